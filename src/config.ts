@@ -1,0 +1,9 @@
+import { validateApiBaseUrl } from './base_url';
+
+declare const __API_BASE_URL__: string;
+
+/** The back office's base address, set when the app is built and checked again here. */
+export const API_BASE_URL: string = validateApiBaseUrl(__API_BASE_URL__);
+
+/** A request that shows no sign of life (no upload progress, no reply headers) within this time fails. */
+export const CONNECT_TIMEOUT_MS = 15_000;

@@ -1,0 +1,247 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { arrowDown, arrowUp, checkmarkCircleOutline, logOutOutline, sunny } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { displayValue, WorkOrder } from '../../../models/work_order';
+import { apiClientProvider } from '../../../services/api_client';
+import { authService, authServiceProvider } from '../../../services/auth_service';
+import { cssColor } from '../../../theme';
+import { showMessageBar } from '../../../ui/message_bar';
+import { useNavigation } from '../../../ui/navigation';
+import { CentredSpinner } from '../../../ui/spinner';
+import { useStillShown } from '../../../ui/still_shown';
+import './dashboard_screen.css';
+
+export const OPEN_STATUSES = 'ASSIGNED,EN_ROUTE,ON_SITE';
+export const LOAD_FAILED_MESSAGE = 'Could not load your work orders. Pull down to try again.';
+
+const STATUS_COLOURS: Readonly<Record<string, number>> = {
+  ASSIGNED: 0xffff9800,
+  EN_ROUTE: 0xff2196f3,
+  ON_SITE: 0xff9c27b0,
+};
+const OTHER_STATUS_COLOUR = 0xff9e9e9e;
+const PICKUP_COLOUR = 0xffdc2626;
+const DELIVERY_COLOUR = 0xff16a34a;
+
+/** Text colours of the chips darkened enough to read on their pale backgrounds (AA). */
+const STATUS_TEXT_COLOURS: Readonly<Record<string, string>> = {
+  ASSIGNED: '#a14a00',
+  EN_ROUTE: '#0b5cad',
+  ON_SITE: '#7b1fa2',
+};
+const OTHER_STATUS_TEXT = '#5c5c5c';
+
+/** Parses the list reply: an object whose `content` is missing, null or a list of work orders. */
+export function parseWorkOrderList(body: unknown): WorkOrder[] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new TypeError('the work order list reply is not a JSON object');
+  }
+  const content = (body as Record<string, unknown>).content;
+  if (content === undefined || content === null) return [];
+  if (!Array.isArray(content)) throw new TypeError('the work order list reply has no list in content');
+  return content.map((element: unknown) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError('a work order in the list is not a JSON object');
+    }
+    return WorkOrder.fromJson(element as Record<string, unknown>);
+  });
+}
+
+function StatusChip({ status }: { status: string }) {
+  const colour = STATUS_COLOURS[status] ?? OTHER_STATUS_COLOUR;
+  return (
+    <span
+      className="status-chip"
+      data-status-colour={cssColor(colour)}
+      style={{ background: cssColor(colour, 0.15), color: STATUS_TEXT_COLOURS[status] ?? OTHER_STATUS_TEXT }}
+    >
+      {displayValue(status)}
+    </span>
+  );
+}
+
+function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (id: string) => void }) {
+  const pickup = workOrder.woType === 'PICKUP';
+  const colour = pickup ? PICKUP_COLOUR : DELIVERY_COLOUR;
+  return (
+    <IonCard
+      button
+      className="work-order-card"
+      onClick={() => onOpen(workOrder.id)}
+      aria-label={[workOrder.woNumber, workOrder.clientName, workOrder.address, displayValue(workOrder.status)]
+        .filter(Boolean)
+        .join(', ')}
+    >
+      <div className="work-order-card-content">
+        <div
+          className="type-badge"
+          data-type={pickup ? 'pickup' : 'other'}
+          style={{ background: cssColor(colour, 0.1), color: cssColor(colour) }}
+        >
+          <IonIcon icon={pickup ? arrowUp : arrowDown} aria-hidden="true" />
+        </div>
+        <div className="work-order-text">
+          <span className="work-order-number">{workOrder.woNumber}</span>
+          {workOrder.clientName !== undefined ? (
+            <span className="work-order-client">{workOrder.clientName}</span>
+          ) : null}
+          {workOrder.address !== undefined ? <span className="work-order-address">{workOrder.address}</span> : null}
+        </div>
+        <StatusChip status={workOrder.status} />
+      </div>
+    </IonCard>
+  );
+}
+
+/** Only the cards in and near the visible part of the list are mounted. */
+function WorkOrderList({
+  workOrders,
+  scrollElement,
+  onOpen,
+}: {
+  workOrders: WorkOrder[];
+  scrollElement: HTMLElement | null;
+  onOpen: (id: string) => void;
+}) {
+  const virtualizer = useVirtualizer({
+    count: workOrders.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => 100,
+    overscan: 4,
+    paddingStart: 16,
+    paddingEnd: 4,
+    getItemKey: (index) => workOrders[index]?.id ?? index,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  return (
+    <div className="dashboard-list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const workOrder = workOrders[item.index];
+        if (!workOrder) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="work-order-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <WorkOrderCard workOrder={workOrder} onOpen={onOpen} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function DashboardScreen() {
+  const store = useStore();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  // Watched so that a change of session redraws the screen; it does not reload the list.
+  useAtomValue(authServiceProvider);
+  const [workOrders, setWorkOrders] = useState<WorkOrder[]>([]);
+  const [loading, setLoading] = useState(true);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  const loadWorkOrders = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    try {
+      const client = store.get(apiClientProvider);
+      const session = store.get(authServiceProvider);
+      const reply = await client.get('/api/v1/workorders', {
+        params: { assignedTo: session.userId, status: OPEN_STATUSES },
+      });
+      const list = parseWorkOrderList(reply.data);
+      if (!isShown()) return;
+      setWorkOrders(list);
+      setLoading(false);
+    } catch {
+      if (!isShown()) return;
+      setLoading(false);
+      showMessageBar(store, LOAD_FAILED_MESSAGE, 'failure');
+    }
+  }, [store, isShown]);
+
+  useEffect(() => {
+    void loadWorkOrders();
+  }, [loadWorkOrders]);
+
+  useEffect(() => {
+    if (loading) return;
+    let cancelled = false;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (!cancelled) setScrollElement(element);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [loading]);
+
+  const open = useCallback((id: string) => navigation.push(`/workorders/${encodeURIComponent(id)}`), [navigation]);
+
+  async function signOut(): Promise<void> {
+    await authService(store).logout();
+    if (isShown()) navigation.go('/login');
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <span className="app-bar-title">
+              <IonIcon icon={sunny} aria-hidden="true" />
+              <span>My Work Orders</span>
+            </span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Sign out" onClick={() => void signOut()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} scrollY={!loading}>
+        {loading ? (
+          <CentredSpinner label="Loading work orders" />
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                event.detail.complete();
+                void loadWorkOrders();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {workOrders.length === 0 ? (
+              <div className="dashboard-empty">
+                <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+                <p>No pending work orders</p>
+              </div>
+            ) : (
+              <WorkOrderList workOrders={workOrders} scrollElement={scrollElement} onOpen={open} />
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

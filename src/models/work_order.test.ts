@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { parseIsoDateTime, WorkOrder, WorkOrderFormatError } from './work_order';
+
+const REQUIRED = { id: 'wo-1', woNumber: 'WO-1', woType: 'PICKUP', status: 'ASSIGNED', ticketId: 'T-9' };
+
+describe('WorkOrder.fromJson', () => {
+  it('builds a record from the five required keys, every optional field absent', () => {
+    const order = WorkOrder.fromJson({ ...REQUIRED });
+    expect(order).toMatchObject(REQUIRED);
+    for (const field of [
+      'clientName',
+      'address',
+      'inverterSerial',
+      'notes',
+      'scheduledDatetime',
+      'geofenceValidated',
+      'faultCategory',
+      'packingType',
+      'accessories',
+      'conditionFlags',
+    ] as const) {
+      expect(order[field], field).toBeUndefined();
+    }
+  });
+
+  it('reads every optional field and ignores unknown keys', () => {
+    const order = WorkOrder.fromJson({
+      ...REQUIRED,
+      clientName: 'Ada',
+      address: '1 Sun St',
+      inverterSerial: 'SN-1',
+      notes: 'gate code 42',
+      scheduledDatetime: '2024-05-02T08:30:00Z',
+      geofenceValidated: false,
+      faultCategory: 'POWER_LOSS',
+      packingType: 'NONE',
+      accessories: ['DC Cables', 'User Manual'],
+      conditionFlags: { physicalDamage: true, burntMarks: false },
+      somethingElse: 17,
+    });
+    expect(order.scheduledDatetime?.toISOString()).toBe('2024-05-02T08:30:00.000Z');
+    expect(order.accessories).toEqual(['DC Cables', 'User Manual']);
+    expect([...(order.conditionFlags ?? [])]).toEqual([
+      ['physicalDamage', true],
+      ['burntMarks', false],
+    ]);
+    expect(order.geofenceValidated).toBe(false);
+  });
+
+  it.each([
+    ['ticketId missing', { ticketId: undefined }, /ticketId/],
+    ['ticketId null', { ticketId: null }, /ticketId/],
+    ['id as a number', { id: 42 }, /^id/],
+    ['woNumber as a number', { woNumber: 7 }, /woNumber/],
+    ['clientName as a number', { clientName: 3 }, /clientName/],
+    ['date that is no date', { scheduledDatetime: 'tomorrow' }, /scheduledDatetime/],
+    ['date as a number', { scheduledDatetime: 1714638600000 }, /scheduledDatetime/],
+    ['impossible day', { scheduledDatetime: '2024-02-30' }, /scheduledDatetime/],
+    ['geofenceValidated as the string true', { geofenceValidated: 'true' }, /geofenceValidated/],
+    ['accessories holding a number', { accessories: ['DC Cables', 3] }, /accessor/],
+    ['accessories as an object', { accessories: { a: 'DC Cables' } }, /accessories/],
+    ['a null condition flag', { conditionFlags: { physicalDamage: null } }, /physicalDamage/],
+    ['a text condition flag', { conditionFlags: { physicalDamage: 'yes' } }, /physicalDamage/],
+    ['conditionFlags as a list', { conditionFlags: [true] }, /conditionFlags/],
+  ])('fails on %s', (_name, patch, message) => {
+    const json: Record<string, unknown> = { ...REQUIRED, ...patch };
+    for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
+    expect(() => WorkOrder.fromJson(json)).toThrow(WorkOrderFormatError);
+    expect(() => WorkOrder.fromJson(json)).toThrow(message);
+  });
+
+  it('gives absent fields for nulls and an empty list for an empty array', () => {
+    const order = WorkOrder.fromJson({
+      ...REQUIRED,
+      scheduledDatetime: null,
+      accessories: [],
+      conditionFlags: null,
+      geofenceValidated: null,
+    });
+    expect(order.scheduledDatetime).toBeUndefined();
+    expect(order.accessories).toEqual([]);
+    expect(order.conditionFlags).toBeUndefined();
+    expect(order.geofenceValidated).toBeUndefined();
+  });
+
+  it.each([
+    ['ASSIGNED', [true, false, false]],
+    ['EN_ROUTE', [false, true, false]],
+    ['ON_SITE', [false, false, true]],
+    ['on_site', [false, false, false]],
+    ['COMPLETED', [false, false, false]],
+  ])('status %s gives the predicates %j', (status, expected) => {
+    const order = WorkOrder.fromJson({ ...REQUIRED, status });
+    expect([order.isAssigned, order.isEnRoute, order.isOnSite]).toEqual(expected);
+  });
+});
+
+describe('parseIsoDateTime', () => {
+  it('reads a date alone as local midnight of that day', () => {
+    const date = parseIsoDateTime('2024-05-02');
+    expect([date?.getFullYear(), date?.getMonth(), date?.getDate(), date?.getHours(), date?.getMinutes()]).toEqual([
+      2024, 4, 2, 0, 0,
+    ]);
+  });
+
+  it('reads a date-time without zone as local time', () => {
+    const date = parseIsoDateTime('2024-05-02T08:30:15.250');
+    expect([date?.getHours(), date?.getMinutes(), date?.getSeconds(), date?.getMilliseconds()]).toEqual([
+      8, 30, 15, 250,
+    ]);
+  });
+
+  it.each([
+    ['2024-05-02T08:30:00Z', '2024-05-02T08:30:00.000Z'],
+    ['2024-05-02T10:30:00+02:00', '2024-05-02T08:30:00.000Z'],
+    ['2024-05-02T03:00:00-0530', '2024-05-02T08:30:00.000Z'],
+    ['2024-05-02 08:30Z', '2024-05-02T08:30:00.000Z'],
+  ])('reads %s as UTC %s', (text, iso) => {
+    expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
+  });
+
+  it.each(['', 'tomorrow', '2024-13-01', '2024-05-02T25:00', '2024-5-2', '2024-05-02T08:30:00+25:00'])(
+    'refuses %j',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeUndefined();
+    },
+  );
+});

@@ -1,0 +1,186 @@
+/** A work order record arrived in a shape the app cannot use. */
+export class WorkOrderFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WorkOrderFormatError';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function requiredText(json: Json, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new WorkOrderFormatError(`${key} must be a text`);
+  return value;
+}
+
+function optionalText(json: Json, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new WorkOrderFormatError(`${key} must be a text or null`);
+  return value;
+}
+
+function optionalBoolean(json: Json, key: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new WorkOrderFormatError(`${key} must be true, false or null`);
+  return value;
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * Parses an ISO 8601 date or date-time. Without a zone the value is a local time, so a date alone
+ * means local midnight of that day (unlike `Date.parse`, which takes it as UTC midnight).
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = Math.floor(Number(`0.${fraction || '0'}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth) return undefined;
+
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
+    return local;
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = Number(digits.slice(2) || '0');
+    if (offsetHours > 23 || offsetMins > 59) return undefined;
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, ms);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+/** The server's work order record; built only from JSON and never changed. */
+export class WorkOrder {
+  private constructor(
+    readonly id: string,
+    readonly woNumber: string,
+    readonly woType: string,
+    readonly status: string,
+    readonly ticketId: string,
+    readonly clientName: string | undefined,
+    readonly address: string | undefined,
+    readonly inverterSerial: string | undefined,
+    readonly notes: string | undefined,
+    readonly scheduledDatetime: Date | undefined,
+    readonly geofenceValidated: boolean | undefined,
+    readonly faultCategory: string | undefined,
+    readonly packingType: string | undefined,
+    readonly accessories: readonly string[] | undefined,
+    readonly conditionFlags: ReadonlyMap<string, boolean> | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  get isAssigned(): boolean {
+    return this.status === 'ASSIGNED';
+  }
+
+  get isEnRoute(): boolean {
+    return this.status === 'EN_ROUTE';
+  }
+
+  get isOnSite(): boolean {
+    return this.status === 'ON_SITE';
+  }
+
+  /** Builds a record from one decoded JSON object; fails naming the first field that is wrong. */
+  static fromJson(json: Json): WorkOrder {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new WorkOrderFormatError('a work order must be a JSON object');
+    }
+    const id = requiredText(json, 'id');
+    const woNumber = requiredText(json, 'woNumber');
+    const woType = requiredText(json, 'woType');
+    const status = requiredText(json, 'status');
+    const ticketId = requiredText(json, 'ticketId');
+    const clientName = optionalText(json, 'clientName');
+    const address = optionalText(json, 'address');
+    const inverterSerial = optionalText(json, 'inverterSerial');
+    const notes = optionalText(json, 'notes');
+
+    let scheduledDatetime: Date | undefined;
+    const scheduled = json.scheduledDatetime;
+    if (scheduled !== undefined && scheduled !== null) {
+      if (typeof scheduled !== 'string') throw new WorkOrderFormatError('scheduledDatetime must be a text or null');
+      scheduledDatetime = parseIsoDateTime(scheduled);
+      if (scheduledDatetime === undefined) {
+        throw new WorkOrderFormatError('scheduledDatetime must be an ISO 8601 date or date-time');
+      }
+    }
+
+    const geofenceValidated = optionalBoolean(json, 'geofenceValidated');
+    const faultCategory = optionalText(json, 'faultCategory');
+    const packingType = optionalText(json, 'packingType');
+
+    let accessories: readonly string[] | undefined;
+    const rawAccessories = json.accessories;
+    if (rawAccessories !== undefined && rawAccessories !== null) {
+      if (!Array.isArray(rawAccessories)) throw new WorkOrderFormatError('accessories must be a list or null');
+      accessories = Object.freeze(
+        rawAccessories.map((item: unknown) => {
+          if (typeof item !== 'string') throw new WorkOrderFormatError('every accessory must be a text');
+          return item;
+        }),
+      );
+    }
+
+    let conditionFlags: ReadonlyMap<string, boolean> | undefined;
+    const rawFlags = json.conditionFlags;
+    if (rawFlags !== undefined && rawFlags !== null) {
+      if (typeof rawFlags !== 'object' || Array.isArray(rawFlags)) {
+        throw new WorkOrderFormatError('conditionFlags must be an object or null');
+      }
+      const flags = new Map<string, boolean>();
+      for (const [key, value] of Object.entries(rawFlags)) {
+        if (typeof value !== 'boolean') throw new WorkOrderFormatError(`conditionFlags.${key} must be true or false`);
+        flags.set(key, value);
+      }
+      conditionFlags = flags;
+    }
+
+    return new WorkOrder(
+      id,
+      woNumber,
+      woType,
+      status,
+      ticketId,
+      clientName,
+      address,
+      inverterSerial,
+      notes,
+      scheduledDatetime,
+      geofenceValidated,
+      faultCategory,
+      packingType,
+      accessories,
+      conditionFlags,
+    );
+  }
+}
+
+/** "EN_ROUTE" reads EN ROUTE. */
+export function displayValue(value: string): string {
+  return value.replaceAll('_', ' ');
+}

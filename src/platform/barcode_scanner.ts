@@ -1,0 +1,72 @@
+// Live camera barcode scanning. The heavy parts (the decoder, its WebAssembly and the camera view)
+// live in barcode_scanner_web.tsx and are loaded only when a scanner is first needed.
+
+export interface Barcode {
+  /** The decoded text, absent when the symbol carries no text. */
+  rawValue?: string;
+  format?: string;
+}
+
+export interface BarcodeCapture {
+  barcodes: Barcode[];
+}
+
+export interface BarcodeScannerOptions {
+  facing: 'back' | 'front';
+  /** Time between two decode attempts, in ms, like a "normal" scan speed. */
+  detectionTimeoutMs: number;
+  /** Empty: every format. */
+  formats: string[];
+  torchEnabled: boolean;
+  autoStart: boolean;
+}
+
+export interface BarcodeScannerController {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Releases the camera and the decoder for good. */
+  dispose(): void;
+}
+
+export interface BarcodeScannerFactory {
+  /** Starts fetching the scanner's code and decoder so that the scanner opens at once later. */
+  preload(): void;
+  /** Loads the scanner (once) and yields what the scanner screen needs. */
+  load(): Promise<BarcodeScannerModule>;
+}
+
+export interface BarcodeScannerViewProps {
+  controller: BarcodeScannerController;
+  onDetect: (capture: BarcodeCapture) => void;
+}
+
+export interface BarcodeScannerModule {
+  createController(options: BarcodeScannerOptions): BarcodeScannerController;
+  /** The live preview, covering its box, with the camera failures shown in its place. */
+  BarcodeScannerView: (props: BarcodeScannerViewProps) => React.ReactNode;
+}
+
+/**
+ * The scanner on standard browser APIs. Nothing heavy is loaded until preload() or load(); a failed
+ * load is retried by the next call.
+ */
+export function createWebBarcodeScannerFactory(): BarcodeScannerFactory {
+  let loading: Promise<typeof import('./barcode_scanner_web')> | undefined;
+  function loadWebModule(): Promise<typeof import('./barcode_scanner_web')> {
+    loading ??= import('./barcode_scanner_web').catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  }
+  return {
+    preload() {
+      loadWebModule().then(
+        (web) => web.warmUpDecoder(),
+        // Nothing to show yet: load() retries and reports the failure when the scanner opens.
+        () => undefined,
+      );
+    },
+    load: () => loadWebModule().then((web) => web.barcodeScannerModule),
+  };
+}

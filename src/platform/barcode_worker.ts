@@ -1,0 +1,78 @@
+// Decodes camera frames off the user-interface thread: a frame arrives as a transferred VideoFrame
+// (or ImageBitmap), is turned into RGBA pixels here and read by ZXing, whole, with every format
+// asked for. The WebAssembly comes from our own bundle; the library would otherwise fetch it from a CDN.
+
+import { prepareZXingModule, type ReadInputBarcodeFormat, readBarcodes } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { Barcode } from './barcode_scanner';
+
+export interface DecodeRequest {
+  id: number;
+  frame: VideoFrame | ImageBitmap;
+  /** Empty: every format. */
+  formats: string[];
+}
+
+export type WorkerReply =
+  | { kind: 'result'; id: number; barcodes: Barcode[] }
+  | { kind: 'error'; id: number; message: string }
+  /** The decoder cannot start here (its WebAssembly did not load): no frame will ever be read. */
+  | { kind: 'unavailable'; message: string };
+
+const reply = (message: WorkerReply): void => self.postMessage(message);
+
+const decoderReady = prepareZXingModule({
+  overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  fireImmediately: true,
+}).then(
+  () => true,
+  (error: unknown) => {
+    reply({ kind: 'unavailable', message: describe(error) });
+    return false;
+  },
+);
+
+let canvas: OffscreenCanvas | undefined;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function drawToPixels(frame: VideoFrame | ImageBitmap, width: number, height: number): ImageData {
+  if (!canvas || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D canvas in this worker');
+  context.drawImage(frame, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+async function toPixels(frame: VideoFrame | ImageBitmap): Promise<ImageData> {
+  if (frame instanceof ImageBitmap) return drawToPixels(frame, frame.width, frame.height);
+  const { width, height } = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+  try {
+    const data = new Uint8ClampedArray(frame.allocationSize({ format: 'RGBA' }));
+    await frame.copyTo(data, { format: 'RGBA' });
+    return new ImageData(data, width, height);
+  } catch {
+    // Browsers that cannot convert a frame to RGBA themselves can still draw it.
+    return drawToPixels(frame, frame.displayWidth, frame.displayHeight);
+  }
+}
+
+async function decode({ id, frame, formats }: DecodeRequest): Promise<void> {
+  try {
+    if (!(await decoderReady)) return;
+    const results = await readBarcodes(await toPixels(frame), {
+      formats: formats as ReadInputBarcodeFormat[],
+      tryHarder: true,
+    });
+    const barcodes = results.map((result) => ({ rawValue: result.text || undefined, format: result.format }));
+    reply({ kind: 'result', id, barcodes });
+  } catch (error) {
+    reply({ kind: 'error', id, message: describe(error) });
+  } finally {
+    frame.close();
+  }
+}
+
+self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => void decode(event.data));

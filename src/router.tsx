@@ -1,0 +1,109 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { atom } from 'jotai';
+import { type ReactElement, useMemo } from 'react';
+import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { IonRouterOutlet } from '@ionic/react';
+import { LoginScreen } from './features/auth/screens/login_screen';
+import { DashboardScreen } from './features/dashboard/screens/dashboard_screen';
+import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
+
+export const LOGIN_PATH = '/login';
+export const DASHBOARD_PATH = '/dashboard';
+
+/** Where a signed-out technician is sent, and where a signed-in one is sent from the login route. */
+export function redirect(session: AuthState, matchedLocation: string): string | undefined {
+  const signedIn = isSignedIn(session);
+  const atLogin = matchedLocation === LOGIN_PATH;
+  if (!signedIn && !atLogin) return LOGIN_PATH;
+  if (signedIn && atLogin) return DASHBOARD_PATH;
+  return undefined;
+}
+
+/** A root move requested by a screen: the router is rebuilt at that path under the same session. */
+export interface RootMove {
+  readonly path: string;
+  readonly session: AuthState;
+}
+
+export const rootMoveProvider = atom<RootMove | null>(null);
+
+export interface AppRouter {
+  /** The session this router was built for; its redirect closes over it. */
+  readonly session: AuthState;
+  /** Where the router starts: the requested root move, else the login route. */
+  readonly initialLocation: string | undefined;
+}
+
+/**
+ * Rebuilt on every published session, so the page stack starts afresh at the login route and the
+ * redirect decides; a root move under the same session rebuilds it at the move's path.
+ * `initialLocation` undefined means the location the app was opened at.
+ */
+export const routerProvider = atom<AppRouter>((get) => {
+  const session = get(authServiceProvider);
+  const move = get(rootMoveProvider);
+  if (move === null) return { session, initialLocation: undefined };
+  return { session, initialLocation: move.session === session ? move.path : LOGIN_PATH };
+});
+routerProvider.debugLabel = 'routerProvider';
+
+type ScreenBuilder = (params: { id: string }) => ReactElement;
+
+interface RouteEntry {
+  readonly path: string;
+  readonly build: ScreenBuilder;
+}
+
+/** The route table, in matching order. */
+export const ROUTES: readonly RouteEntry[] = [
+  { path: LOGIN_PATH, build: () => <LoginScreen /> },
+  { path: DASHBOARD_PATH, build: () => <DashboardScreen /> },
+];
+
+function Guarded({ session, build }: { session: AuthState; build: ScreenBuilder }) {
+  const location = useLocation();
+  const params = useParams();
+  const target = redirect(session, location.pathname);
+  if (target !== undefined) return <Navigate to={target} replace />;
+  return build({ id: params.id ?? '' });
+}
+
+function NotFoundPage() {
+  const location = useLocation();
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <h1 className="not-found-title">Page not found</h1>
+        <p className="not-found-path">{location.pathname}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CatchAll({ session }: { session: AuthState }) {
+  const location = useLocation();
+  const target = location.pathname === '/' ? LOGIN_PATH : redirect(session, location.pathname);
+  if (target !== undefined) return <Navigate to={target} replace />;
+  return <NotFoundPage />;
+}
+
+/** The page stack of one router; it lives until the next session or root move. */
+export function AppRoutes({ router }: { router: AppRouter }) {
+  const { session } = router;
+  const routes = useMemo(
+    () =>
+      ROUTES.map((route) => (
+        <Route key={route.path} path={route.path} element={<Guarded session={session} build={route.build} />} />
+      )),
+    [session],
+  );
+  return (
+    <IonReactRouter>
+      <IonRouterOutlet>
+        {routes}
+        <Route path="*" element={<CatchAll session={session} />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,28 @@
+import { useIonRouter } from '@ionic/react';
+import { createContext, useCallback, useContext, useMemo } from 'react';
+
+/** Replaces the whole page stack by the page of a path (the router is rebuilt there). */
+export type GoToRoot = (path: string) => void;
+
+export const GoToRootContext = createContext<GoToRoot>(() => {
+  throw new Error('navigation used outside the app root');
+});
+
+export interface Navigation {
+  /** The page stack is replaced by the page of the path. */
+  go(path: string): void;
+  /** The page of the path is laid on top; back returns to this one. */
+  push(path: string): void;
+  /** The top page is swapped for the page of the path; the pages beneath stay. */
+  replace(path: string): void;
+  canGoBack(): boolean;
+}
+
+export function useNavigation(): Navigation {
+  const router = useIonRouter();
+  const goToRoot = useContext(GoToRootContext);
+  const push = useCallback((path: string) => router.push(path, 'forward', 'push'), [router]);
+  const replace = useCallback((path: string) => router.push(path, 'forward', 'replace'), [router]);
+  const canGoBack = useCallback(() => router.canGoBack(), [router]);
+  return useMemo(() => ({ go: goToRoot, push, replace, canGoBack }), [goToRoot, push, replace, canGoBack]);
+}

@@ -1,0 +1,71 @@
+/// <reference types="vitest/config" />
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vite';
+import { backofficeCommands } from './scripts/backoffice_commands.mjs';
+import { findChromium } from './scripts/chromium.mjs';
+import { validateApiBaseUrl } from './src/base_url.ts';
+
+const DEV_BACKOFFICE_URL = 'http://127.0.0.1:8787';
+
+// Ionic's packages declare no side effects, so without this every component lands in the bundle.
+// Their modules only define elements when a component is used, so they can be dropped when unused.
+function moduleSideEffects(id: string): boolean | undefined {
+  if (/[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|ionicons|@stencil)[\\/].*\.js$/.test(id)) {
+    return false;
+  }
+  return undefined;
+}
+
+export default defineConfig(({ command, mode }) => {
+  const raw = process.env.API_BASE_URL;
+  if (command === 'build' && mode !== 'test' && !raw) {
+    throw new Error(
+      'API_BASE_URL is not set. Build with the back office address, e.g. API_BASE_URL=https://backoffice.example.com npm run build',
+    );
+  }
+  const apiBaseUrl = validateApiBaseUrl(raw ?? DEV_BACKOFFICE_URL);
+  const chromium = findChromium() ?? undefined;
+
+  return {
+    plugins: [react()],
+    define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: { treeshake: { moduleSideEffects } },
+    },
+    preview: { port: 4173, strictPort: false },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'dev-backoffice/**/*.test.js', 'scripts/**/*.test.mjs'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['src/**/*.browser.test.{ts,tsx}'],
+            setupFiles: ['src/test/browser_setup.ts'],
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({
+                launchOptions: { executablePath: chromium },
+                contextOptions: { viewport: { width: 412, height: 915 } },
+              }),
+              instances: [{ browser: 'chromium' }],
+              viewport: { width: 412, height: 915 },
+              commands: backofficeCommands,
+            },
+          },
+        },
+      ],
+    },
+  };
+});
