@@ -52,11 +52,21 @@ export default defineConfig(({ command, mode }) => {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['src/test/browser_setup.ts'],
+            // Writes the barcode video that the fake camera below plays.
+            globalSetup: ['src/test/browser_global_setup.ts'],
             browser: {
               enabled: true,
               headless: true,
               provider: playwright({
-                launchOptions: { executablePath: chromium },
+                launchOptions: {
+                  executablePath: chromium,
+                  args: [
+                    '--use-fake-device-for-media-stream',
+                    '--use-fake-ui-for-media-stream',
+                    `--use-file-for-fake-video-capture=${import.meta.dirname}/.e2e-media/scanner-camera.y4m`,
+                    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+                  ],
+                },
                 contextOptions: { viewport: { width: 412, height: 915 } },
               }),
               instances: [{ browser: 'chromium' }],

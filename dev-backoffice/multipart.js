@@ -130,7 +130,8 @@ function parsePartHeaders(block, index) {
     }
     const colon = line.indexOf(':');
     const name = line.slice(0, colon).toLowerCase();
-    if (colon <= 0 || !TOKEN.test(name)) throw new MultipartError(`Part ${index}: malformed header "${line}"`);
+    if (colon <= 0 || !TOKEN.test(name))
+      throw new MultipartError(`Part ${index}: malformed header "${line}"`);
     if (name in headers) throw new MultipartError(`Part ${index}: header "${name}" repeated`);
     headers[name] = line.slice(colon + 1).trim();
   }
@@ -172,6 +173,7 @@ export function parseMultipart(body, contentType, limits = {}) {
   const delimiter = Buffer.concat([CRLF, dashBoundary]);
 
   // The first boundary opens the body, or follows a preamble that is ignored.
+  /** @type {number} */
   let pos;
   if (body.subarray(0, dashBoundary.length).equals(dashBoundary)) {
     pos = dashBoundary.length;

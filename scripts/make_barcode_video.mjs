@@ -34,7 +34,10 @@ function labelPlane(width, height, png) {
   }
   const left = Math.floor((width - labelWidth) / 2);
   const top = Math.floor((height - labelHeight) / 2);
-  for (let y = 0; y < labelHeight; y++) plane.fill(255, (top + y) * width + left, (top + y) * width + left + labelWidth);
+  for (let y = 0; y < labelHeight; y++) {
+    const row = (top + y) * width + left;
+    plane.fill(255, row, row + labelWidth);
+  }
   for (let y = 0; y < png.height; y++) {
     for (let x = 0; x < png.width; x++) {
       const i = (y * png.width + x) * 4;

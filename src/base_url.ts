@@ -14,7 +14,9 @@ export function validateApiBaseUrl(raw: string): string {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`API_BASE_URL "${raw}" is not an absolute address such as https://backoffice.example.com`);
+    throw new Error(
+      `API_BASE_URL "${raw}" is not an absolute address such as https://backoffice.example.com`,
+    );
   }
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new Error(`API_BASE_URL "${raw}" must be scheme and host only, with no path, query or fragment`);

@@ -1,12 +1,11 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { atom } from 'jotai';
-import { type ReactElement, useMemo } from 'react';
+import { type ComponentType, type ReactElement, Suspense, useEffect, useMemo } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
-import { IonRouterOutlet } from '@ionic/react';
 import { LoginScreen } from './features/auth/screens/login_screen';
-import { DashboardScreen } from './features/dashboard/screens/dashboard_screen';
 import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
+import { CentredSpinner } from './ui/spinner';
 
 export const LOGIN_PATH = '/login';
 export const DASHBOARD_PATH = '/dashboard';
@@ -55,18 +54,100 @@ interface RouteEntry {
   readonly build: ScreenBuilder;
 }
 
+type WorkOrderScreen = ComponentType<{ workOrderId: string }>;
+
+/**
+ * A screen whose code is fetched on first use, so that the sign-in page loads only what it needs.
+ * Once fetched it renders at once; `preload` fetches it ahead of time.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<void> | undefined;
+  const preload = (): Promise<void> => {
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function Screen(props: P) {
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    throw preload();
+  }
+  return { Screen, preload };
+}
+
+const dashboard = lazyScreen(() =>
+  import('./features/dashboard/screens/dashboard_screen').then((module) => module.DashboardScreen),
+);
+const detail = lazyScreen<{ workOrderId: string }>(() =>
+  import('./features/workorder/screens/workorder_detail_screen').then(
+    (module) => module.WorkOrderDetailScreen,
+  ),
+);
+const scanner = lazyScreen<{ workOrderId: string }>(() =>
+  import('./features/workorder/screens/scanner_screen').then((module) => module.ScannerScreen),
+);
+const photos = lazyScreen<{ workOrderId: string }>(() =>
+  import('./features/workorder/screens/photos_screen').then((module) => module.PhotosScreen),
+);
+const condition = lazyScreen<{ workOrderId: string }>(() =>
+  import('./features/workorder/screens/condition_screen').then((module) => module.ConditionScreen),
+);
+const signature = lazyScreen<{ workOrderId: string }>(() =>
+  import('./features/workorder/screens/signature_screen').then((module) => module.SignatureScreen),
+);
+
+/** Fetches the code of every screen, once the first page is up. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.allSettled(
+    [dashboard, detail, scanner, photos, condition, signature].map((s) => s.preload()),
+  );
+}
+
+function preloadOnce(): void {
+  void preloadScreens();
+}
+
+function workOrderRoute(path: string, Screen: WorkOrderScreen): RouteEntry {
+  return { path, build: ({ id }) => <Screen workOrderId={id} /> };
+}
+
 /** The route table, in matching order. */
 export const ROUTES: readonly RouteEntry[] = [
   { path: LOGIN_PATH, build: () => <LoginScreen /> },
-  { path: DASHBOARD_PATH, build: () => <DashboardScreen /> },
+  { path: DASHBOARD_PATH, build: () => <dashboard.Screen /> },
+  workOrderRoute('/workorders/:id', detail.Screen),
+  workOrderRoute('/workorders/:id/scan', scanner.Screen),
+  workOrderRoute('/workorders/:id/photos', photos.Screen),
+  workOrderRoute('/workorders/:id/condition', condition.Screen),
+  workOrderRoute('/workorders/:id/signature', signature.Screen),
 ];
 
 function Guarded({ session, build }: { session: AuthState; build: ScreenBuilder }) {
   const location = useLocation();
   const params = useParams();
   const target = redirect(session, location.pathname);
+  const signedIn = isSignedIn(session);
+  useEffect(() => {
+    // Signed in, the other screens are fetched while the technician reads this one.
+    if (signedIn) void preloadScreens();
+  }, [signedIn]);
   if (target !== undefined) return <Navigate to={target} replace />;
-  return build({ id: params.id ?? '' });
+  return (
+    // On the sign-in page they are fetched from the first touch, before the sign-in completes.
+    <IonPage onFocusCapture={preloadOnce} onPointerDownCapture={preloadOnce}>
+      <Suspense fallback={<CentredSpinner />}>{build({ id: params.id ?? '' })}</Suspense>
+    </IonPage>
+  );
 }
 
 function NotFoundPage() {
@@ -94,7 +175,11 @@ export function AppRoutes({ router }: { router: AppRouter }) {
   const routes = useMemo(
     () =>
       ROUTES.map((route) => (
-        <Route key={route.path} path={route.path} element={<Guarded session={session} build={route.build} />} />
+        <Route
+          key={route.path}
+          path={route.path}
+          element={<Guarded session={session} build={route.build} />}
+        />
       )),
     [session],
   );

@@ -62,7 +62,9 @@ function buildTheme(): QuorvaTheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_AMBER), false, 0);
   const argb: Record<string, number> = {};
   for (const role of SCHEME_ROLES) argb[role] = scheme[role];
-  const colors = Object.freeze(Object.fromEntries(SCHEME_ROLES.map((role) => [role, hexFromArgb(scheme[role])])));
+  const colors = Object.freeze(
+    Object.fromEntries(SCHEME_ROLES.map((role) => [role, hexFromArgb(scheme[role])])),
+  );
   const at = (role: (typeof SCHEME_ROLES)[number]) => argb[role] ?? 0;
 
   const cssVariables: Record<string, string> = {

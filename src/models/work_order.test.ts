@@ -98,9 +98,13 @@ describe('WorkOrder.fromJson', () => {
 describe('parseIsoDateTime', () => {
   it('reads a date alone as local midnight of that day', () => {
     const date = parseIsoDateTime('2024-05-02');
-    expect([date?.getFullYear(), date?.getMonth(), date?.getDate(), date?.getHours(), date?.getMinutes()]).toEqual([
-      2024, 4, 2, 0, 0,
-    ]);
+    expect([
+      date?.getFullYear(),
+      date?.getMonth(),
+      date?.getDate(),
+      date?.getHours(),
+      date?.getMinutes(),
+    ]).toEqual([2024, 4, 2, 0, 0]);
   });
 
   it('reads a date-time without zone as local time', () => {

@@ -123,7 +123,8 @@ export class WorkOrder {
     let scheduledDatetime: Date | undefined;
     const scheduled = json.scheduledDatetime;
     if (scheduled !== undefined && scheduled !== null) {
-      if (typeof scheduled !== 'string') throw new WorkOrderFormatError('scheduledDatetime must be a text or null');
+      if (typeof scheduled !== 'string')
+        throw new WorkOrderFormatError('scheduledDatetime must be a text or null');
       scheduledDatetime = parseIsoDateTime(scheduled);
       if (scheduledDatetime === undefined) {
         throw new WorkOrderFormatError('scheduledDatetime must be an ISO 8601 date or date-time');
@@ -137,7 +138,8 @@ export class WorkOrder {
     let accessories: readonly string[] | undefined;
     const rawAccessories = json.accessories;
     if (rawAccessories !== undefined && rawAccessories !== null) {
-      if (!Array.isArray(rawAccessories)) throw new WorkOrderFormatError('accessories must be a list or null');
+      if (!Array.isArray(rawAccessories))
+        throw new WorkOrderFormatError('accessories must be a list or null');
       accessories = Object.freeze(
         rawAccessories.map((item: unknown) => {
           if (typeof item !== 'string') throw new WorkOrderFormatError('every accessory must be a text');
@@ -154,7 +156,8 @@ export class WorkOrder {
       }
       const flags = new Map<string, boolean>();
       for (const [key, value] of Object.entries(rawFlags)) {
-        if (typeof value !== 'boolean') throw new WorkOrderFormatError(`conditionFlags.${key} must be true or false`);
+        if (typeof value !== 'boolean')
+          throw new WorkOrderFormatError(`conditionFlags.${key} must be true or false`);
         flags.set(key, value);
       }
       conditionFlags = flags;

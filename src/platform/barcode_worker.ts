@@ -22,7 +22,9 @@ export type WorkerReply =
 const reply = (message: WorkerReply): void => self.postMessage(message);
 
 const decoderReady = prepareZXingModule({
-  overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  },
   fireImmediately: true,
 }).then(
   () => true,
@@ -39,7 +41,7 @@ function describe(error: unknown): string {
 }
 
 function drawToPixels(frame: VideoFrame | ImageBitmap, width: number, height: number): ImageData {
-  if (!canvas || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+  if (canvas?.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No 2D canvas in this worker');
   context.drawImage(frame, 0, 0, width, height);

@@ -33,7 +33,8 @@ export function createWebPhotoCapture(settings: WebPhotoCaptureSettings = {}): P
   return {
     // Not async: the input must be clicked within the user's gesture, before any wait.
     takePhoto(options) {
-      startEncoder();
+      // The worker starts while the camera app is open, so that it is ready when the photo comes.
+      encoderWorker();
       return pickPhoto(options.preferredCamera === 'front' ? 'user' : 'environment', graceMs).then((photo) =>
         photo ? fitAndEncode(photo, options) : null,
       );
@@ -105,21 +106,19 @@ async function encodeHere(photo: Blob, limits: FitLimits): Promise<Blob> {
 
 type Encode = (photo: Blob, limits: FitLimits) => Promise<Blob>;
 
+// null once the worker has failed to start: the main thread encodes from then on.
 let worker: Encode | null | undefined;
-
-/** Starts the worker while the camera app is open, so that it is ready when the photo comes. */
-function startEncoder(): void {
-  encoderWorker();
-}
 
 /** The worker's encoder, or null where the browser cannot run it (the main thread does the work then). */
 function encoderWorker(): Encode | null {
-  if (worker !== undefined) return worker;
-  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
-    worker = null;
-    return worker;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  if (worker === undefined) {
+    try {
+      worker = spawnWorker();
+    } catch {
+      worker = null;
+    }
   }
-  worker = spawnWorker();
   return worker;
 }
 

@@ -16,15 +16,8 @@ export interface FitRequest extends FitLimits {
 
 export type FitReply = { id: number; ok: true; jpeg: Blob } | { id: number; ok: false; message: string };
 
-export class PhotoDecodeError extends Error {
-  constructor() {
-    super('The photo could not be read as an image');
-    this.name = 'PhotoDecodeError';
-  }
-}
-
 /** The largest size that fits the limits with the aspect ratio kept; never larger than the original. */
-export function fittedSize(
+function fittedSize(
   width: number,
   height: number,
   maxWidth: number,
@@ -75,7 +68,7 @@ export async function encodeFitted(photo: Blob, limits: FitLimits): Promise<Blob
     // 'from-image' turns the pixels as the EXIF orientation says; the JPEG written below has no EXIF.
     bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
-    throw new PhotoDecodeError();
+    throw new Error('The photo could not be read as an image');
   }
   try {
     const { width, height } = fittedSize(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);

@@ -1,4 +1,9 @@
-import axios, { type AxiosAdapter, AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { atom } from 'jotai';
 import { API_BASE_URL, CONNECT_TIMEOUT_MS } from '../config';
 import { STORE_KEYS, secureStore } from './auth_service';
@@ -31,7 +36,9 @@ export function workOrderPath(workOrderId: string, suffix = ''): string {
 }
 
 /** Adds the stored session headers; reads the store afresh for every request. */
-export async function decorateRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+export async function decorateRequest(
+  config: InternalAxiosRequestConfig,
+): Promise<InternalAxiosRequestConfig> {
   const storage = secureStore();
   const token = await storage.read(STORE_KEYS.authToken);
   if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
@@ -103,7 +110,10 @@ export function connectTimeoutAdapter(timeoutMs: number): AxiosAdapter {
   };
 }
 
-export function apiClient(baseUrl: string = API_BASE_URL, timeoutMs: number = CONNECT_TIMEOUT_MS): AxiosInstance {
+export function apiClient(
+  baseUrl: string = API_BASE_URL,
+  timeoutMs: number = CONNECT_TIMEOUT_MS,
+): AxiosInstance {
   const client = axios.create({
     baseURL: baseUrl,
     allowAbsoluteUrls: false,

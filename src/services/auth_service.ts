@@ -53,7 +53,10 @@ export class AuthService {
     await storage.write(STORE_KEYS.userId, userId);
     await storage.write(STORE_KEYS.tenantId, tenantId);
     await storage.write(STORE_KEYS.roles, joinRoles(roles));
-    this.store.set(authServiceProvider, Object.freeze({ token, userId, tenantId, roles: Object.freeze([...roles]) }));
+    this.store.set(
+      authServiceProvider,
+      Object.freeze({ token, userId, tenantId, roles: Object.freeze([...roles]) }),
+    );
   }
 
   /** Clears the stored session and keeps the device identifier. */

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { sunny } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useState } from 'react';
@@ -96,7 +96,12 @@ export function LoginScreen() {
       }
       if (!isShown()) return;
       const session = parseSignInReply(body);
-      await authService(store).setSession(session.accessToken, session.userId, session.tenantId, session.roles);
+      await authService(store).setSession(
+        session.accessToken,
+        session.userId,
+        session.tenantId,
+        session.roles,
+      );
       if (isShown()) navigation.go('/dashboard');
     } finally {
       if (isShown()) setLoading(false);
@@ -104,7 +109,7 @@ export function LoginScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonContent className="login-page" fullscreen scrollY>
         <div className="login-column">
           <IonIcon icon={sunny} className="login-sun" aria-hidden="true" />
@@ -147,10 +152,14 @@ export function LoginScreen() {
             aria-label={loading ? 'Signing in' : undefined}
             onClick={() => void login()}
           >
-            {loading ? <Spinner size={20} strokeWidth={2} color="rgb(0 0 0 / 54%)" label="Signing in" /> : 'Sign In'}
+            {loading ? (
+              <Spinner size={20} strokeWidth={2} color="rgb(0 0 0 / 54%)" label="Signing in" />
+            ) : (
+              'Sign In'
+            )}
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

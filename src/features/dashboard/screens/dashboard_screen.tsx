@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
@@ -82,7 +81,12 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
       button
       className="work-order-card"
       onClick={() => onOpen(workOrder.id)}
-      aria-label={[workOrder.woNumber, workOrder.clientName, workOrder.address, displayValue(workOrder.status)]
+      aria-label={[
+        workOrder.woNumber,
+        workOrder.clientName,
+        workOrder.address,
+        displayValue(workOrder.status),
+      ]
         .filter(Boolean)
         .join(', ')}
     >
@@ -99,7 +103,9 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
           {workOrder.clientName !== undefined ? (
             <span className="work-order-client">{workOrder.clientName}</span>
           ) : null}
-          {workOrder.address !== undefined ? <span className="work-order-address">{workOrder.address}</span> : null}
+          {workOrder.address !== undefined ? (
+            <span className="work-order-address">{workOrder.address}</span>
+          ) : null}
         </div>
         <StatusChip status={workOrder.status} />
       </div>
@@ -193,7 +199,10 @@ export function DashboardScreen() {
     };
   }, [loading]);
 
-  const open = useCallback((id: string) => navigation.push(`/workorders/${encodeURIComponent(id)}`), [navigation]);
+  const open = useCallback(
+    (id: string) => navigation.push(`/workorders/${encodeURIComponent(id)}`),
+    [navigation],
+  );
 
   async function signOut(): Promise<void> {
     await authService(store).logout();
@@ -201,7 +210,7 @@ export function DashboardScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>
@@ -242,6 +251,6 @@ export function DashboardScreen() {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,0 +1,69 @@
+// @ts-check
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, SEED } from './seed.js';
+
+const MAIN = fileURLToPath(new URL('./main.js', import.meta.url));
+
+/**
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
+function run(args, env = {}) {
+  const child = spawn(process.execPath, [MAIN, ...args], { env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  /** @type {Promise<number | null>} */
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  /** @type {Promise<string>} */
+  const ready = new Promise((resolve, reject) => {
+    child.stdout.on('data', () => {
+      if (stdout.includes('Press Ctrl+C')) resolve(stdout);
+    });
+    exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+  });
+  return { child, ready, exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('command line', () => {
+  it.each(['SIGINT', 'SIGTERM'])(
+    'serves the demo data, prints how to sign in and stops on %s',
+    async (signal) => {
+      const cli = run(['--port', '0'], { DEMO_PASSWORD: 'cli-demo-pass' });
+      const stdout = await cli.ready;
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)?.[1];
+      expect(stdout).toContain(`${DEMO_EMAIL} / cli-demo-pass`);
+      for (const id of Object.values(SEED).filter((id) => id !== SEED.otherTechnicianId))
+        expect(stdout).toContain(id);
+      expect(stdout).not.toContain(SEED.otherTechnicianId);
+
+      const login = await fetch(`${url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_EMAIL, password: 'cli-demo-pass', deviceId: 'cli' }),
+      });
+      expect(login.status).toBe(200);
+
+      cli.child.kill(/** @type {NodeJS.Signals} */ (signal));
+      expect(await cli.exited).toBe(0);
+    },
+  );
+
+  it.each([
+    [['--port', 'eighty'], 2, /--port/],
+    [['--bogus'], 2, /bogus/],
+    [['--allow-origin', 'not an origin'], 2, /--allow-origin/],
+    [['--port', '0', '--host', '0.0.0.0'], 1, /loopback/],
+  ])('refuses %j', async (args, code, message) => {
+    const cli = run(args);
+    expect(await cli.exited).toBe(code);
+    expect(cli.output().stderr).toMatch(message);
+  });
+});

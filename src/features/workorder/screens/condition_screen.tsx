@@ -1,0 +1,175 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { displayValue } from '../../../models/work_order';
+import { AppBar } from '../../../ui/app_bar';
+import { useNavigation } from '../../../ui/navigation';
+import { completionNotifier } from '../providers/completion_provider';
+import './condition_screen.css';
+
+export const FAULT_CATEGORIES = [
+  'POWER_LOSS',
+  'OVERHEATING',
+  'DISPLAY_ERROR',
+  'COMMUNICATION',
+  'PHYSICAL_DAMAGE',
+  'NO_OUTPUT',
+  'OTHER',
+] as const;
+
+export const PACKING_TYPES = ['ORIGINAL_BOX', 'BUBBLE_WRAP', 'CARDBOARD', 'NONE'] as const;
+
+export const ACCESSORIES = [
+  'DC Cables',
+  'AC Cables',
+  'Remote / Display',
+  'User Manual',
+  'Mounting Brackets',
+  'Communication Module',
+] as const;
+
+export const CONDITION_OBSERVATIONS = [
+  ['physicalDamage', 'Physical damage observed'],
+  ['moistureIngress', 'Moisture / water ingress'],
+  ['burntMarks', 'Burnt marks or smell'],
+  ['displayFault', 'Display / LED fault'],
+  ['looseConnections', 'Loose connections'],
+  ['overheatingMarks', 'Overheating marks'],
+] as const;
+
+function initialFlags(): Map<string, boolean> {
+  return new Map(CONDITION_OBSERVATIONS.map(([key]) => [key, false]));
+}
+
+function Chooser({
+  label,
+  hint,
+  values,
+  value,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  values: readonly string[];
+  value: string | undefined;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonSelect
+      className="condition-select"
+      aria-label={label}
+      placeholder={hint}
+      fill="outline"
+      interface="popover"
+      value={value ?? null}
+      onIonChange={(event) => {
+        const chosen: unknown = event.detail.value;
+        if (typeof chosen === 'string') onChange(chosen);
+      }}
+    >
+      {values.map((item) => (
+        <IonSelectOption key={item} value={item}>
+          {displayValue(item)}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
+  const store = useStore();
+  const navigation = useNavigation();
+  const [faultCategory, setFaultCategory] = useState<string | undefined>(undefined);
+  const [packingType, setPackingType] = useState<string | undefined>(undefined);
+  // A Set keeps the order in which accessories were ticked.
+  const [accessories, setAccessories] = useState<ReadonlySet<string>>(() => new Set());
+  const [flags, setFlags] = useState<ReadonlyMap<string, boolean>>(initialFlags);
+
+  function toggleAccessory(name: string, checked: boolean): void {
+    setAccessories((current) => {
+      const next = new Set(current);
+      if (checked) next.add(name);
+      else next.delete(name);
+      return next;
+    });
+  }
+
+  function setFlag(key: string, value: boolean): void {
+    setFlags((current) => new Map(current).set(key, value));
+  }
+
+  function proceed(): void {
+    completionNotifier(store).setCondition({
+      faultCategory,
+      packingType,
+      accessories: [...accessories],
+      conditionFlags: new Map(CONDITION_OBSERVATIONS.map(([key]) => [key, flags.get(key) === true])),
+    });
+    navigation.push(`/workorders/${encodeURIComponent(workOrderId)}/signature`);
+  }
+
+  return (
+    <>
+      <AppBar title="Condition Assessment" />
+      <IonContent>
+        <div className="condition-list">
+          <h2 className="condition-heading">Fault Category</h2>
+          <Chooser
+            label="Fault Category"
+            hint="Select fault category"
+            values={FAULT_CATEGORIES}
+            value={faultCategory}
+            onChange={setFaultCategory}
+          />
+          <h2 className="condition-heading">Packing Type</h2>
+          <Chooser
+            label="Packing Type"
+            hint="How was the inverter packed?"
+            values={PACKING_TYPES}
+            value={packingType}
+            onChange={setPackingType}
+          />
+          <h2 className="condition-heading">Accessories Collected</h2>
+          {ACCESSORIES.map((name) => (
+            <IonItem key={name} className="condition-row" lines="none">
+              <IonCheckbox
+                labelPlacement="end"
+                justify="start"
+                checked={accessories.has(name)}
+                onIonChange={(event) => toggleAccessory(name, event.detail.checked)}
+              >
+                {name}
+              </IonCheckbox>
+            </IonItem>
+          ))}
+          <h2 className="condition-heading">Condition Observations</h2>
+          {CONDITION_OBSERVATIONS.map(([key, label]) => (
+            <IonItem key={key} className="condition-row" lines="none">
+              <IonToggle
+                justify="space-between"
+                checked={flags.get(key) === true}
+                onIonChange={(event) => setFlag(key, event.detail.checked)}
+              >
+                {label}
+              </IonToggle>
+            </IonItem>
+          ))}
+          <IonButton className="filled-button condition-proceed" onClick={proceed}>
+            Continue to Signature
+            <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

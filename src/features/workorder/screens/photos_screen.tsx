@@ -1,0 +1,342 @@
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import type { AxiosProgressEvent } from 'axios';
+import {
+  addCircleOutline,
+  camera,
+  cameraOutline,
+  checkmarkCircle,
+  cloudUploadOutline,
+  refresh,
+  trashOutline,
+} from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
+import { deviceService } from '../../../platform/registry';
+import {
+  apiClientProvider,
+  isRequestFailure,
+  type RequestFailure,
+  workOrderPath,
+} from '../../../services/api_client';
+import { AppBar } from '../../../ui/app_bar';
+import { showMessageBar } from '../../../ui/message_bar';
+import { useNavigation } from '../../../ui/navigation';
+import { Spinner } from '../../../ui/spinner';
+import { useStillShown } from '../../../ui/still_shown';
+import { completionNotifier } from '../providers/completion_provider';
+import './photos_screen.css';
+
+export const REQUIRED_SLOTS = [
+  'Full inverter front view',
+  'Serial number plate',
+  'Fault indicator / display',
+  'Installation position',
+] as const;
+
+export const CAPTURE_OPTIONS: PhotoCaptureOptions = {
+  maxWidth: 2000,
+  maxHeight: 2000,
+  quality: 85,
+  preferredCamera: 'rear',
+};
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+/** The content type of a file name's extension, or application/octet-stream when none matches. */
+export function contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return MIME_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The last segment of a file path. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** One part named "photos" per file, in the order given. */
+export function photosForm(files: readonly File[]): FormData {
+  const form = new FormData();
+  for (const file of files) {
+    const name = fileNameOf(file.name);
+    form.append('photos', new File([file], name, { type: contentTypeOf(name) }), name);
+  }
+  return form;
+}
+
+export function parsePhotoUrls(body: unknown): string[] {
+  if (body === undefined || body === null || body === '') return [];
+  if (!Array.isArray(body)) throw new TypeError('the photo upload reply is not a JSON list');
+  return body.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
+}
+
+/** The text of a failed upload: the server's error body, else the failure's message, else "Upload failed". */
+export function uploadFailureText(failure: RequestFailure): string {
+  const body: unknown = failure.response?.data;
+  if (typeof body === 'string' && body !== '') return body;
+  if (body !== undefined && body !== null && body !== '') return JSON.stringify(body);
+  if (failure.message) return failure.message;
+  return 'Upload failed';
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / 1_000_000).toFixed(1);
+}
+
+interface Photo {
+  readonly key: number;
+  readonly file: File;
+}
+
+let nextPhotoKey = 1;
+function photoOf(file: File): Photo {
+  return { key: nextPhotoKey++, file };
+}
+
+/** A preview address of a photo, released when the photo is replaced or the slot goes. */
+function usePreviewUrl(file: File | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!file) {
+      setUrl(undefined);
+      return;
+    }
+    const created = URL.createObjectURL(file);
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [file]);
+  return url;
+}
+
+function PhotoSlot({
+  label,
+  file,
+  isRequired,
+  onTake,
+  onRetake,
+  onRemove,
+}: {
+  label: string;
+  file: File | undefined;
+  isRequired: boolean;
+  onTake: () => void;
+  onRetake: () => void;
+  onRemove?: () => void;
+}) {
+  const preview = usePreviewUrl(file);
+  const filled = file !== undefined;
+  return (
+    <IonCard className="photo-slot" data-slot={label}>
+      {filled ? (
+        <div className="photo-area">{preview ? <img src={preview} alt={label} /> : null}</div>
+      ) : (
+        <button type="button" className="photo-area" onClick={onTake} aria-label={`Take photo: ${label}`}>
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          <span>Tap to take photo</span>
+        </button>
+      )}
+      <div className="photo-caption">
+        {isRequired ? <span className="photo-required">Required</span> : null}
+        <span className="photo-label">{label}</span>
+        {filled ? <IonIcon className="photo-done" icon={checkmarkCircle} aria-label="Photo taken" /> : null}
+      </div>
+      <div className="photo-buttons">
+        {filled ? (
+          <>
+            <IonButton
+              className="outlined-button"
+              fill="outline"
+              onClick={onRetake}
+              aria-label={`Retake: ${label}`}
+            >
+              <IonIcon slot="start" icon={refresh} style={{ fontSize: 18 }} aria-hidden="true" />
+              Retake
+            </IonButton>
+            {onRemove ? (
+              <IonButton
+                className="photo-remove"
+                fill="clear"
+                onClick={onRemove}
+                title="Remove"
+                aria-label={`Remove: ${label}`}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+          </>
+        ) : (
+          <IonButton className="filled-button" onClick={onTake} aria-label={`Take Photo: ${label}`}>
+            <IonIcon slot="start" icon={camera} style={{ fontSize: 18 }} aria-hidden="true" />
+            Take Photo
+          </IonButton>
+        )}
+      </div>
+    </IonCard>
+  );
+}
+
+export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
+  const store = useStore();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  const [required, setRequired] = useState<readonly (File | undefined)[]>(() =>
+    REQUIRED_SLOTS.map(() => undefined),
+  );
+  const [extras, setExtras] = useState<readonly Photo[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState<{ loaded: number; total: number } | undefined>(undefined);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once the first frame is up: whatever an earlier photo step gathered is discarded.
+    if (started.current) return;
+    started.current = true;
+    completionNotifier(store).start(workOrderId);
+  }, [store, workOrderId]);
+
+  async function takePhoto(): Promise<File | null> {
+    try {
+      return await deviceService('photoCapture').takePhoto(CAPTURE_OPTIONS);
+    } catch {
+      // No camera, no permission or an unreadable picture: the slot stays as it was.
+      return null;
+    }
+  }
+
+  async function capture(slot: number): Promise<void> {
+    const file = await takePhoto();
+    if (!file || !isShown()) return;
+    setRequired((current) => current.map((existing, index) => (index === slot ? file : existing)));
+  }
+
+  async function addExtra(): Promise<void> {
+    const file = await takePhoto();
+    if (!file || !isShown()) return;
+    setExtras((current) => [...current, photoOf(file)]);
+  }
+
+  async function retakeExtra(key: number): Promise<void> {
+    const file = await takePhoto();
+    if (!file || !isShown()) return;
+    setExtras((current) => current.map((photo) => (photo.key === key ? { key, file } : photo)));
+  }
+
+  function removeExtra(key: number): void {
+    setExtras((current) => current.filter((photo) => photo.key !== key));
+  }
+
+  async function upload(): Promise<void> {
+    setUploading(true);
+    setProgress(undefined);
+    try {
+      const client = store.get(apiClientProvider);
+      const files = [
+        ...required.filter((file): file is File => file !== undefined),
+        ...extras.map((p) => p.file),
+      ];
+      const form = photosForm(files);
+      let reply: { data: unknown };
+      try {
+        reply = await client.post(workOrderPath(workOrderId, '/photos'), form, {
+          headers: { 'Content-Type': 'multipart/form-data' },
+          onUploadProgress: (event: AxiosProgressEvent) => {
+            if (isShown()) setProgress({ loaded: event.loaded, total: event.total ?? 0 });
+          },
+        });
+      } catch (failure) {
+        if (!isRequestFailure(failure)) throw failure;
+        if (isShown()) showMessageBar(store, uploadFailureText(failure), 'failure');
+        return;
+      }
+      const urls = parsePhotoUrls(reply.data);
+      if (!isShown()) return;
+      completionNotifier(store).setPhotoUrls(urls);
+      navigation.replace(`/workorders/${encodeURIComponent(workOrderId)}/condition`);
+    } finally {
+      if (isShown()) {
+        setUploading(false);
+        setProgress(undefined);
+      }
+    }
+  }
+
+  const remaining = required.filter((file) => file === undefined).length;
+  const canUpload = remaining === 0 && !uploading;
+
+  return (
+    <>
+      <AppBar title="Site Photos" />
+      <IonContent>
+        <div className="photos-list">
+          <p className="photos-instruction">Capture the 4 required photos before completing the job.</p>
+          {REQUIRED_SLOTS.map((label, index) => (
+            <PhotoSlot
+              key={label}
+              label={label}
+              file={required[index]}
+              isRequired
+              onTake={() => void capture(index)}
+              onRetake={() => void capture(index)}
+            />
+          ))}
+          {extras.length > 0 ? <h2 className="photos-heading">Additional Photos</h2> : null}
+          {extras.map((photo, index) => (
+            <PhotoSlot
+              key={photo.key}
+              label={`Extra photo ${index + 1}`}
+              file={photo.file}
+              isRequired={false}
+              onTake={() => undefined}
+              onRetake={() => void retakeExtra(photo.key)}
+              onRemove={() => removeExtra(photo.key)}
+            />
+          ))}
+          <IonButton className="outlined-button" fill="outline" onClick={() => void addExtra()}>
+            <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+            Add More Photos
+          </IonButton>
+          <IonButton
+            className="filled-button photos-upload"
+            disabled={!canUpload}
+            onClick={() => void upload()}
+          >
+            {uploading ? (
+              <Spinner
+                size={18}
+                strokeWidth={2}
+                color="currentColor"
+                label="Uploading"
+                className="button-spinner"
+              />
+            ) : (
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            )}
+            <span style={uploading ? { marginLeft: 8 } : undefined}>Upload &amp; Continue</span>
+          </IonButton>
+          {uploading && progress && progress.total > 0 ? (
+            <p className="photos-note photos-progress" aria-live="polite">
+              Uploading {megabytes(progress.loaded)} of {megabytes(progress.total)} MB
+            </p>
+          ) : null}
+          {remaining > 0 ? (
+            <p className="photos-note photos-remaining">{remaining} required photo(s) remaining</p>
+          ) : null}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,130 @@
+import { IonContent } from '@ionic/react';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type {
+  BarcodeCapture,
+  BarcodeScannerController,
+  BarcodeScannerModule,
+  BarcodeScannerOptions,
+} from '../../../platform/barcode_scanner';
+import { deviceService } from '../../../platform/registry';
+import { apiClientProvider, pathSegment } from '../../../services/api_client';
+import { AppBar } from '../../../ui/app_bar';
+import { useNavigation } from '../../../ui/navigation';
+import { CentredSpinner } from '../../../ui/spinner';
+import { useStillShown } from '../../../ui/still_shown';
+import './scanner_screen.css';
+
+export const SCANNER_OPTIONS: BarcodeScannerOptions = {
+  facing: 'back',
+  detectionTimeoutMs: 250,
+  formats: [],
+  torchEnabled: false,
+  autoStart: true,
+};
+
+interface LoadedScanner {
+  module: BarcodeScannerModule;
+  controller: BarcodeScannerController;
+}
+
+/** The scanner's code is loaded on first use; its controller lives as long as the screen. */
+function useScanner(): { scanner: LoadedScanner | undefined; loadError: string | undefined } {
+  const [scanner, setScanner] = useState<LoadedScanner | undefined>(undefined);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let cancelled = false;
+    let controller: BarcodeScannerController | undefined;
+    (async () => {
+      try {
+        const module = await deviceService('barcodeScanner').load();
+        if (cancelled) return;
+        controller = module.createController(SCANNER_OPTIONS);
+        setScanner({ module, controller });
+      } catch {
+        if (!cancelled)
+          setLoadError('The scanner could not be loaded. Check the connection, then open this screen again.');
+      }
+    })();
+    return () => {
+      cancelled = true;
+      controller?.dispose();
+    };
+  }, []);
+  return { scanner, loadError };
+}
+
+export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
+  const store = useStore();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  const { scanner, loadError } = useScanner();
+  const processing = useRef(false);
+  const [, setProcessingShown] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const controller = scanner?.controller;
+
+  const onDetect = useCallback(
+    async (value: string): Promise<void> => {
+      // Set before anything else, so that detections arriving during the lookup are dropped.
+      if (processing.current) return;
+      processing.current = true;
+      setProcessingShown(true);
+      void controller?.stop();
+      try {
+        const client = store.get(apiClientProvider);
+        await client.get(`/api/v1/inverters/serial/${pathSegment(value)}`);
+        // Every success reply means the server knows the serial.
+        if (isShown()) navigation.replace(`/workorders/${encodeURIComponent(workOrderId)}/photos`);
+      } catch {
+        if (!isShown()) return;
+        setError(`Inverter not found: ${value}`);
+        processing.current = false;
+        setProcessingShown(false);
+        void controller?.start();
+      }
+    },
+    [controller, store, isShown, navigation, workOrderId],
+  );
+
+  const handleCapture = useCallback(
+    (capture: BarcodeCapture) => {
+      const value = capture.barcodes[0]?.rawValue;
+      if (value === undefined || value === '') return;
+      void onDetect(value);
+    },
+    [onDetect],
+  );
+
+  const View = scanner?.module.BarcodeScannerView;
+  return (
+    <>
+      <AppBar title="Scan Inverter" />
+      <IonContent className="scanner-content" scrollY={false}>
+        <div className="scanner-body">
+          <div className="scanner-preview">
+            {View && controller ? (
+              <View controller={controller} onDetect={handleCapture} />
+            ) : loadError !== undefined ? (
+              <div className="scanner-bottom" role="alert">
+                <div className="scanner-error">{loadError}</div>
+              </div>
+            ) : (
+              <CentredSpinner label="Starting camera" />
+            )}
+          </div>
+          <div className="scanner-viewfinder" aria-hidden="true" />
+          <div className="scanner-bottom">
+            {error !== undefined ? (
+              <div className="scanner-error" role="alert">
+                {error}
+              </div>
+            ) : (
+              <div className="scanner-hint">Point camera at inverter barcode</div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { checkmark, close } from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
+import { apiClientProvider, workOrderPath } from '../../../services/api_client';
+import { AppBar } from '../../../ui/app_bar';
+import { showMessageBar } from '../../../ui/message_bar';
+import { useNavigation } from '../../../ui/navigation';
+import { Spinner } from '../../../ui/spinner';
+import { useStillShown } from '../../../ui/still_shown';
+import {
+  type CompletionData,
+  completionNotifier,
+  completionProvider,
+} from '../providers/completion_provider';
+import './signature_screen.css';
+
+export const PEN = {
+  penStrokeWidth: 3,
+  // Black at alpha 221 of 255.
+  penColor: `rgb(0 0 0 / ${(221 / 255) * 100}%)`,
+  strokeCap: 'butt',
+  strokeJoin: 'miter',
+} as const;
+
+/** Standard Base64 (RFC 4648, with padding, no line breaks). */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let offset = 0; offset < bytes.length; offset += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + chunk));
+  }
+  return btoa(binary);
+}
+
+/** The completion body: signature and note, then only the gathered values that are there. */
+export function completionBody(signature: string, record: CompletionData | null): Record<string, unknown> {
+  const body: Record<string, unknown> = { clientSignatureUrl: signature, notes: 'Completed on site' };
+  if (record === null) return body;
+  if (record.photoUrls.length > 0) body.photos = [...record.photoUrls];
+  if (record.faultCategory !== undefined) body.faultCategory = record.faultCategory;
+  if (record.packingType !== undefined) body.packingType = record.packingType;
+  if (record.accessories.length > 0) body.accessories = [...record.accessories];
+  if (record.conditionFlags.size > 0) body.conditionFlags = Object.fromEntries(record.conditionFlags);
+  return body;
+}
+
+export class SignatureExportError extends Error {
+  constructor() {
+    super('The signature could not be exported');
+    this.name = 'SignatureExportError';
+  }
+}
+
+export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
+  const store = useStore();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  const [controller] = useState(() => new SignaturePadController(PEN));
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  async function submit(): Promise<void> {
+    if (controller.isEmpty) {
+      showMessageBar(store, 'Please obtain customer signature', 'reminder');
+      return;
+    }
+    setBusy(true);
+    try {
+      const png = await controller.toPngBytes();
+      if (!png) throw new SignatureExportError();
+      const signature = base64Of(png);
+      const client = store.get(apiClientProvider);
+      const record = store.get(completionProvider);
+      await client.patch(workOrderPath(workOrderId, '/complete'), completionBody(signature, record));
+      if (!isShown()) return;
+      completionNotifier(store).reset();
+      showMessageBar(store, 'Work order completed!', 'success');
+      navigation.go('/dashboard');
+    } catch (failure) {
+      if (isShown()) showMessageBar(store, `Error: ${String(failure)}`, 'failure');
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <AppBar title="Customer Signature" />
+      <IonContent className="signature-page-content" scrollY={false}>
+        <div className="signature-layout">
+          <p className="signature-prompt">Please ask the customer to sign below:</p>
+          <div className="signature-frame">
+            <SignaturePad controller={controller} aria-label="Customer signature pad" />
+          </div>
+          <div className="signature-buttons">
+            <IonButton className="outlined-button" fill="outline" onClick={() => controller.clear()}>
+              <IonIcon slot="start" icon={close} aria-hidden="true" />
+              Clear
+            </IonButton>
+            <IonButton className="filled-button" disabled={busy} onClick={() => void submit()}>
+              {busy ? (
+                <Spinner size={18} strokeWidth={2} color="currentColor" label="Completing" />
+              ) : (
+                <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+              )}
+              <span style={busy ? { marginLeft: 8 } : undefined}>Complete Job</span>
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,223 @@
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { barcodeOutline, checkmark, gridOutline, location } from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { displayValue, WorkOrder } from '../../../models/work_order';
+import { deviceService } from '../../../platform/registry';
+import { apiClientProvider, isRequestFailure, workOrderPath } from '../../../services/api_client';
+import { AppBar } from '../../../ui/app_bar';
+import { showMessageBar } from '../../../ui/message_bar';
+import { useNavigation } from '../../../ui/navigation';
+import { CentredSpinner, Spinner } from '../../../ui/spinner';
+import { useStillShown } from '../../../ui/still_shown';
+import './workorder_detail_screen.css';
+
+export const LOAD_FAILED_MESSAGE = 'Could not load this work order. Check the connection and open it again.';
+
+function InfoCard({ workOrder }: { workOrder: WorkOrder }) {
+  return (
+    <IonCard>
+      <div className="info-card-content">
+        <div className="info-card-head">
+          <span className="info-card-type">{workOrder.woType}</span>
+          <span className="info-card-status">{displayValue(workOrder.status)}</span>
+        </div>
+        {workOrder.clientName !== undefined ? (
+          <div className="info-card-client">{workOrder.clientName}</div>
+        ) : null}
+        {workOrder.notes !== undefined ? <div className="info-card-notes">{workOrder.notes}</div> : null}
+      </div>
+    </IonCard>
+  );
+}
+
+function InverterCard({ serial }: { serial: string }) {
+  return (
+    <IonCard>
+      <div className="detail-row">
+        <IonIcon icon={gridOutline} style={{ color: '#f59e0b' }} aria-hidden="true" />
+        <div className="detail-row-text">
+          <span className="detail-row-title">Inverter Serial</span>
+          <span className="detail-row-subtitle serial">{serial}</span>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+function AddressCard({ address }: { address: string }) {
+  return (
+    <IonCard>
+      <div className="detail-row">
+        <IonIcon icon={location} style={{ color: '#f44336' }} aria-hidden="true" />
+        <div className="detail-row-text">
+          <span className="detail-row-title">Location</span>
+          <span className="detail-row-subtitle">{address}</span>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+function ActionButton({
+  workOrder,
+  busy,
+  accept,
+  checkin,
+  startScan,
+}: {
+  workOrder: WorkOrder;
+  busy: boolean;
+  accept: () => void;
+  checkin: () => void;
+  startScan: () => void;
+}) {
+  if (busy) {
+    return (
+      <div className="action-spinner">
+        <Spinner label="Working" />
+      </div>
+    );
+  }
+  const action = workOrder.isAssigned
+    ? { icon: checkmark, label: 'Accept & En Route', run: accept }
+    : workOrder.isEnRoute
+      ? { icon: location, label: 'Check In at Site', run: checkin }
+      : workOrder.isOnSite
+        ? { icon: barcodeOutline, label: 'Scan Inverter & Complete', run: startScan }
+        : undefined;
+  if (!action) return null;
+  return (
+    <IonButton className="filled-button" onClick={action.run}>
+      <IonIcon slot="start" icon={action.icon} aria-hidden="true" />
+      {action.label}
+    </IonButton>
+  );
+}
+
+export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) {
+  const store = useStore();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  const [workOrder, setWorkOrder] = useState<WorkOrder | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const loadWorkOrder = useCallback(
+    async (first: boolean): Promise<void> => {
+      try {
+        const client = store.get(apiClientProvider);
+        const reply = await client.get(workOrderPath(workOrderId));
+        const body: unknown = reply.data;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          throw new TypeError('the work order reply is not a JSON object');
+        }
+        const record = WorkOrder.fromJson(body as Record<string, unknown>);
+        if (!isShown()) return;
+        setWorkOrder(record);
+        setLoading(false);
+      } catch (failure) {
+        if (!isShown()) return;
+        setLoading(false);
+        // Without this a dead connection would read as "Work order not found".
+        if (first && !(isRequestFailure(failure) && failure.response?.status === 404)) {
+          showMessageBar(store, LOAD_FAILED_MESSAGE, 'failure');
+        }
+      }
+    },
+    [store, workOrderId, isShown],
+  );
+
+  useEffect(() => {
+    void loadWorkOrder(true);
+  }, [loadWorkOrder]);
+
+  const onSite = workOrder?.isOnSite === true;
+  useEffect(() => {
+    // The scanner opens at once when its code and decoder are fetched while the order is shown.
+    if (onSite) {
+      try {
+        deviceService('barcodeScanner').preload();
+      } catch {
+        // No scanner on this device: the scanner screen says so itself.
+      }
+    }
+  }, [onSite]);
+
+  async function accept(): Promise<void> {
+    setBusy(true);
+    try {
+      const client = store.get(apiClientProvider);
+      await client.patch(workOrderPath(workOrderId, '/status'), { toStatus: 'EN_ROUTE' });
+      await loadWorkOrder(false);
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  }
+
+  async function checkin(): Promise<void> {
+    setBusy(true);
+    try {
+      const locationService = deviceService('location');
+      const permission = await locationService.requestPermission();
+      if (permission === 'denied') return;
+      const position = await locationService.getCurrentPosition();
+      const client = store.get(apiClientProvider);
+      await client.patch(workOrderPath(workOrderId, '/checkin'), {
+        lat: position.latitude,
+        lng: position.longitude,
+      });
+      await loadWorkOrder(false);
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  }
+
+  function startScan(): void {
+    navigation.push(`/workorders/${encodeURIComponent(workOrderId)}/scan`);
+  }
+
+  if (loading) {
+    return (
+      <>
+        <IonContent>
+          <CentredSpinner label="Loading work order" />
+        </IonContent>
+      </>
+    );
+  }
+
+  if (!workOrder) {
+    return (
+      <>
+        <AppBar />
+        <IonContent>
+          <div className="centred-message">Work order not found</div>
+        </IonContent>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <AppBar title={workOrder.woNumber} />
+      <IonContent>
+        <div className="detail-list">
+          <InfoCard workOrder={workOrder} />
+          <div className="gap-16" />
+          {workOrder.inverterSerial !== undefined ? <InverterCard serial={workOrder.inverterSerial} /> : null}
+          <div className="gap-16" />
+          {workOrder.address !== undefined ? <AddressCard address={workOrder.address} /> : null}
+          <div className="gap-24" />
+          <ActionButton
+            workOrder={workOrder}
+            busy={busy}
+            accept={() => void accept()}
+            checkin={() => void checkin()}
+            startScan={startScan}
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}

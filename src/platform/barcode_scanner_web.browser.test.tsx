@@ -1,0 +1,177 @@
+// The live scanner against Chromium's fake camera, which plays a Code 128 of a known serial
+// (src/test/browser_global_setup.ts writes the video).
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import {
+  type BarcodeCapture,
+  type BarcodeScannerController,
+  type BarcodeScannerOptions,
+  createWebBarcodeScannerFactory,
+} from './barcode_scanner';
+import { CAMERA_MESSAGES } from './barcode_scanner_web';
+
+const SERIAL = inject('fakeCameraSerial');
+const OPTIONS: BarcodeScannerOptions = {
+  facing: 'back',
+  detectionTimeoutMs: 250,
+  formats: [],
+  torchEnabled: false,
+  autoStart: true,
+};
+const DETECTION_TIMEOUT = { timeout: 8000 };
+
+const controllers: BarcodeScannerController[] = [];
+
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+async function mountScanner() {
+  const scanner = await createWebBarcodeScannerFactory().load();
+  const controller = scanner.createController(OPTIONS);
+  controllers.push(controller);
+  const onDetect = vi.fn<(capture: BarcodeCapture) => void>();
+  const screen = await render(
+    <div data-testid="box" style={{ position: 'relative', width: 360, height: 640 }}>
+      <scanner.BarcodeScannerView controller={controller} onDetect={onDetect} />
+    </div>,
+  );
+  const video = screen.container.querySelector('video');
+  if (!video) throw new Error('The scanner shows no <video>');
+  return { controller, onDetect, screen, video };
+}
+
+function cameraTrack(video: HTMLVideoElement): MediaStreamTrack {
+  const track = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : undefined;
+  if (!track) throw new Error('The video shows no camera');
+  return track;
+}
+
+/** Times of the frames handed to a decoder worker. */
+function recordFramesSent(onSend?: (worker: Worker) => void): number[] {
+  const times: number[] = [];
+  const send = Worker.prototype.postMessage;
+  vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, ...args) {
+    send.apply(this, args as Parameters<Worker['postMessage']>);
+    times.push(performance.now());
+    onSend?.(this);
+  });
+  return times;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('BarcodeScannerView with the camera', () => {
+  it('shows the 1280x720 picture covering its box and reports the code in view, at most every 250 ms', async () => {
+    const framesSent = recordFramesSent();
+    const { onDetect, screen, video } = await mountScanner();
+
+    await vi.waitFor(() => expect(onDetect).toHaveBeenCalledTimes(3), DETECTION_TIMEOUT);
+    expect(onDetect).toHaveBeenCalledWith({ barcodes: [{ rawValue: SERIAL, format: 'Code128' }] });
+    const settings = cameraTrack(video).getSettings();
+    expect([settings.width, settings.height]).toEqual([1280, 720]);
+    expect([video.videoWidth, video.videoHeight]).toEqual([1280, 720]);
+    expect(video.hasAttribute('playsinline') && video.muted).toBe(true);
+    expect(getComputedStyle(video).objectFit).toBe('cover');
+    const box = screen.getByTestId('box').element().getBoundingClientRect();
+    const shown = video.getBoundingClientRect();
+    expect([shown.left, shown.top, shown.width, shown.height]).toEqual([
+      box.left,
+      box.top,
+      box.width,
+      box.height,
+    ]);
+    const gaps = framesSent.slice(1).map((time, i) => time - (framesSent[i] ?? 0));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(249);
+  });
+
+  it('stop() turns the camera off and reports nothing more; start() turns it on again', async () => {
+    const { controller, onDetect, video } = await mountScanner();
+    await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+
+    await controller.stop();
+    const stoppedTrack = cameraTrack(video);
+    expect(stoppedTrack.readyState).toBe('ended');
+    onDetect.mockClear();
+    await pause(800);
+    expect(onDetect).not.toHaveBeenCalled();
+
+    await controller.start();
+    expect(cameraTrack(video)).not.toBe(stoppedTrack);
+    expect(cameraTrack(video).readyState).toBe('live');
+    await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+  });
+
+  it('drops the result of the frame being decoded when stopped', async () => {
+    let worker: Worker | undefined;
+    let answered = false;
+    let controller: BarcodeScannerController | undefined;
+    recordFramesSent((decoder) => {
+      if (worker) return;
+      worker = decoder;
+      worker.addEventListener('message', () => {
+        answered = true;
+      });
+      void controller?.stop();
+    });
+    const mounted = await mountScanner();
+    controller = mounted.controller;
+
+    await vi.waitFor(() => expect(answered).toBe(true), DETECTION_TIMEOUT);
+    await pause(0);
+    expect(mounted.onDetect).not.toHaveBeenCalled();
+    expect(cameraTrack(mounted.video).readyState).toBe('ended');
+  });
+
+  it('dispose() releases the camera and the worker for good', async () => {
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia');
+    const { controller, onDetect, video } = await mountScanner();
+    await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+    const track = cameraTrack(video);
+
+    controller.dispose();
+    expect(track.readyState).toBe('ended');
+    expect(terminate).toHaveBeenCalledTimes(1);
+    await controller.start();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('BarcodeScannerView when the camera cannot start', () => {
+  const failures = [
+    {
+      what: 'a refused permission',
+      error: new DOMException('Denied', 'NotAllowedError'),
+      message: CAMERA_MESSAGES.refused,
+    },
+    { what: 'no camera', error: new DOMException('None', 'NotFoundError'), message: CAMERA_MESSAGES.missing },
+    {
+      what: 'a camera in use',
+      error: new DOMException('Busy', 'NotReadableError'),
+      message: CAMERA_MESSAGES.inUse,
+    },
+    { what: 'any other failure', error: new TypeError('Something broke'), message: CAMERA_MESSAGES.other },
+  ];
+
+  it.each(failures)('says what happened and what to do after $what', async ({ error, message }) => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(error);
+    const { screen, video } = await mountScanner();
+
+    const alert = screen.getByRole('alert');
+    await expect.element(alert).toHaveTextContent(message);
+    await expect.element(alert).toBeVisible();
+    expect(getComputedStyle(alert.element()).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(video).visibility).toBe('hidden');
+  });
+
+  it('explains that a page without a secure connection has no camera', async () => {
+    vi.spyOn(navigator, 'mediaDevices', 'get').mockReturnValue(undefined as unknown as MediaDevices);
+    vi.stubGlobal('isSecureContext', false);
+    const { screen } = await mountScanner();
+
+    await expect.element(screen.getByRole('alert')).toHaveTextContent(CAMERA_MESSAGES.insecure);
+  });
+});

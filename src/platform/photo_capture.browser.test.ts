@@ -1,0 +1,298 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebPhotoCapture, fitAndEncode, type PhotoCaptureOptions } from './photo_capture';
+
+const APP_OPTIONS: PhotoCaptureOptions = {
+  maxWidth: 2000,
+  maxHeight: 2000,
+  quality: 85,
+  preferredCamera: 'rear',
+};
+const RED = [255, 0, 0];
+const BLUE = [0, 0, 255];
+
+/** A JPEG whose left half is red and right half blue, so that scaling and turning can be seen. */
+async function twoColourJpeg(width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  context.fillStyle = 'rgb(255 0 0)';
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = 'rgb(0 0 255)';
+  context.fillRect(width / 2, 0, width / 2, height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+}
+
+/** The JPEG with an EXIF segment that holds only the Orientation tag, right after its SOI marker. */
+async function withExifOrientation(jpeg: Blob, orientation: number): Promise<Blob> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  // APP1 of 34 bytes: "Exif\0\0", a big-endian TIFF header, one IFD entry 0x0112 (SHORT, 1 value).
+  const app1 = [
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00,
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ];
+  return new Blob([bytes.subarray(0, 2), new Uint8Array(app1), bytes.subarray(2)], { type: 'image/jpeg' });
+}
+
+/** Decodes as a viewer shows it (EXIF orientation applied) and reads the colour at fractions of the size. */
+async function decode(blob: Blob) {
+  const bitmap = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const colourAt = (fx: number, fy: number) =>
+    Array.from(
+      context
+        .getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1)
+        .data.slice(0, 3),
+    );
+  return { width: canvas.width, height: canvas.height, colourAt };
+}
+
+async function hasExif(blob: Blob): Promise<boolean> {
+  const text = new TextDecoder('latin1').decode(await blob.arrayBuffer());
+  return text.includes('Exif\0\0');
+}
+
+function expectColour(actual: number[], expected: number[]) {
+  for (const [channel, value] of expected.entries())
+    expect(Math.abs((actual[channel] ?? -1) - value)).toBeLessThan(40);
+}
+
+/** Catches the next camera input the capture clicks, instead of the browser opening a picker. */
+function nextCameraInput(): Promise<HTMLInputElement> {
+  return new Promise((resolve) => {
+    const onClick = (event: MouseEvent) => {
+      if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'file') return;
+      event.preventDefault();
+      document.removeEventListener('click', onClick, true);
+      resolve(event.target);
+    };
+    document.addEventListener('click', onClick, true);
+  });
+}
+
+function choose(input: HTMLInputElement, file: File): void {
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const fileInputs = () => document.querySelectorAll('input[type=file]').length;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe.each(['worker', 'main thread'] as const)('fitting and re-encoding, on the %s', (where) => {
+  it.each([
+    {
+      name: 'a wide photo fits the width',
+      width: 3000,
+      height: 1500,
+      limit: [2000, 2000],
+      size: [2000, 1000],
+    },
+    {
+      name: 'a tall photo fits the height',
+      width: 1200,
+      height: 2400,
+      limit: [2000, 2000],
+      size: [1000, 2000],
+    },
+    { name: 'the tighter limit wins', width: 1600, height: 1200, limit: [800, 400], size: [533, 400] },
+    {
+      name: 'a small photo is not scaled up',
+      width: 300,
+      height: 200,
+      limit: [2000, 2000],
+      size: [300, 200],
+    },
+  ])('$name', async ({ width, height, limit: [maxWidth = 0, maxHeight = 0], size }) => {
+    const postMessage = vi.spyOn(Worker.prototype, 'postMessage');
+    if (where === 'main thread') vi.stubGlobal('Worker', undefined);
+
+    const file = await fitAndEncode(await twoColourJpeg(width, height), { maxWidth, maxHeight, quality: 85 });
+
+    expect(postMessage).toHaveBeenCalledTimes(where === 'worker' ? 1 : 0);
+    expect(file.type).toBe('image/jpeg');
+    expect(file.name).toMatch(/^photo-\d+-[0-9a-f]{8}\.jpg$/);
+    const stored = await decode(file);
+    expect([stored.width, stored.height]).toEqual(size);
+    expectColour(stored.colourAt(0.25, 0.5), RED);
+    expectColour(stored.colourAt(0.75, 0.5), BLUE);
+  });
+
+  it('turns the pixels as the EXIF orientation says (6: a quarter turn clockwise)', async () => {
+    if (where === 'main thread') vi.stubGlobal('Worker', undefined);
+    const photo = await withExifOrientation(await twoColourJpeg(60, 30), 6);
+    expect([(await decode(photo)).width, await hasExif(photo)]).toEqual([30, true]);
+
+    const file = await fitAndEncode(photo, { maxWidth: 2000, maxHeight: 2000, quality: 85 });
+
+    // Turned in the pixels, not by a tag: a viewer that ignores EXIF shows it upright too.
+    expect(await hasExif(file)).toBe(false);
+    const stored = await decode(file);
+    expect([stored.width, stored.height]).toEqual([30, 60]);
+    expectColour(stored.colourAt(0.5, 0.25), RED);
+    expectColour(stored.colourAt(0.5, 0.75), BLUE);
+  });
+
+  it('rejects what is not an image with a clear error', async () => {
+    if (where === 'main thread') vi.stubGlobal('Worker', undefined);
+    const notAPhoto = new File(['not a photo'], 'photo.jpg', { type: 'image/jpeg' });
+    await expect(fitAndEncode(notAPhoto, APP_OPTIONS)).rejects.toThrow(
+      'The photo could not be read as an image',
+    );
+  });
+});
+
+it('encodes at the requested quality', async () => {
+  const canvas = new OffscreenCanvas(400, 300);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  const noise = context.createImageData(400, 300);
+  for (let i = 0; i < noise.data.length; i++) noise.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
+  context.putImageData(noise, 0, 0);
+  const photo = await canvas.convertToBlob({ type: 'image/png' });
+
+  const low = await fitAndEncode(photo, { maxWidth: 2000, maxHeight: 2000, quality: 20 });
+  const high = await fitAndEncode(photo, { maxWidth: 2000, maxHeight: 2000, quality: 95 });
+
+  expect(low.size).toBeLessThan(high.size * 0.6);
+});
+
+describe('taking a photo', () => {
+  it.each([
+    { camera: 'rear', capture: 'environment' },
+    { camera: 'front', capture: 'user' },
+  ] as const)(
+    'opens the $camera camera and hands on the photo as a new .jpg',
+    async ({ camera, capture }) => {
+      const picker = nextCameraInput();
+      const taking = createWebPhotoCapture().takePhoto({ ...APP_OPTIONS, preferredCamera: camera });
+      const input = await picker;
+      expect(input.isConnected).toBe(true);
+      expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', capture]);
+
+      choose(input, new File([await twoColourJpeg(3000, 1500)], 'IMG_0001.JPG', { type: 'image/jpeg' }));
+      const photo = await taking;
+
+      expect(photo?.name).toMatch(/^photo-.*\.jpg$/);
+      expect(photo?.type).toBe('image/jpeg');
+      expect((await decode(photo as File)).width).toBe(2000);
+      expect(fileInputs()).toBe(0);
+    },
+  );
+
+  it('gives each photo its own name', async () => {
+    const capture = createWebPhotoCapture();
+    const jpeg = await twoColourJpeg(40, 20);
+    const names = [];
+    for (let i = 0; i < 2; i++) {
+      const picker = nextCameraInput();
+      const taking = capture.takePhoto(APP_OPTIONS);
+      choose(await picker, new File([jpeg], 'IMG_0001.JPG', { type: 'image/jpeg' }));
+      names.push((await taking)?.name);
+    }
+    expect(new Set(names).size).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'the picker is cancelled',
+      answer: (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
+    },
+    {
+      name: 'no file is chosen',
+      answer: (input: HTMLInputElement) => input.dispatchEvent(new Event('change')),
+    },
+  ])('yields nothing when $name', async ({ answer }) => {
+    const picker = nextCameraInput();
+    const taking = createWebPhotoCapture().takePhoto(APP_OPTIONS);
+    answer(await picker);
+    expect(await taking).toBeNull();
+    expect(fileInputs()).toBe(0);
+  });
+
+  it('fails when the chosen file is not an image', async () => {
+    const picker = nextCameraInput();
+    const taking = createWebPhotoCapture().takePhoto(APP_OPTIONS);
+    choose(await picker, new File(['%PDF-1.7'], 'scan.pdf', { type: 'application/pdf' }));
+    await expect(taking).rejects.toThrow('could not be read as an image');
+    expect(fileInputs()).toBe(0);
+  });
+
+  describe('on a browser without the cancel event', () => {
+    const backFromCamera = () => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    };
+
+    it('takes the page getting the focus back without a photo as a cancellation', async () => {
+      const picker = nextCameraInput();
+      const taking = createWebPhotoCapture({ cancelGraceMs: 30 }).takePhoto(APP_OPTIONS);
+      await picker;
+      backFromCamera();
+      expect(await taking).toBeNull();
+      expect(fileInputs()).toBe(0);
+    });
+
+    it('still takes a photo that arrives shortly after the focus', async () => {
+      const picker = nextCameraInput();
+      const taking = createWebPhotoCapture({ cancelGraceMs: 300 }).takePhoto(APP_OPTIONS);
+      const input = await picker;
+      backFromCamera();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      choose(input, new File([await twoColourJpeg(40, 20)], 'IMG_0002.JPG', { type: 'image/jpeg' }));
+      expect(await taking).toBeInstanceOf(File);
+    });
+
+    it('ignores a focus that did not follow leaving the page', async () => {
+      const picker = nextCameraInput();
+      const taking = createWebPhotoCapture({ cancelGraceMs: 10 }).takePhoto(APP_OPTIONS);
+      const input = await picker;
+      window.dispatchEvent(new Event('focus'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      choose(input, new File([await twoColourJpeg(40, 20)], 'IMG_0003.JPG', { type: 'image/jpeg' }));
+      expect(await taking).toBeInstanceOf(File);
+    });
+  });
+});
