@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
 import { findChromium } from './scripts/chromium.mjs';
 import { validateApiBaseUrl } from './src/base_url.ts';
+import scheme from './src/theme_scheme.json' with { type: 'json' };
 
 const DEV_BACKOFFICE_URL = 'http://127.0.0.1:8787';
 
@@ -29,7 +30,10 @@ export default defineConfig(({ command, mode }) => {
 
   return {
     plugins: [react()],
-    define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
+    define: {
+      __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+      __QUORVA_SCHEME__: JSON.stringify(scheme),
+    },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
@@ -44,6 +48,9 @@ export default defineConfig(({ command, mode }) => {
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.ts', 'dev-backoffice/**/*.test.js', 'scripts/**/*.test.mjs'],
+            exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+            // Its modules import each other without file extensions, which Node alone cannot load.
+            server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
         {

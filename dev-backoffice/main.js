@@ -32,8 +32,9 @@ function parseCommandLine(argv) {
   const port = Number(values.port);
   if (!/^\d+$/.test(values.port) || port > 65535) throw new Error(`--port must be a number from 0 to 65535`);
   for (const origin of values['allow-origin']) {
-    if (!URL.canParse(origin))
+    if (!URL.canParse(origin)) {
       throw new Error(`--allow-origin "${origin}" is not an origin such as http://host:port`);
+    }
   }
   return {
     port,

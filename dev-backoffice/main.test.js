@@ -22,13 +22,16 @@ function run(args, env = {}) {
   });
   /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-  /** @type {Promise<string>} */
-  const ready = new Promise((resolve, reject) => {
-    child.stdout.on('data', () => {
-      if (stdout.includes('Press Ctrl+C')) resolve(stdout);
+  /** @returns {Promise<string>} all it printed once it has listed the work orders */
+  const ready = () =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        if (stdout.includes('Press Ctrl+C')) resolve(stdout);
+      };
+      check();
+      child.stdout.on('data', check);
+      exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
     });
-    exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
-  });
   return { child, ready, exited, output: () => ({ stdout, stderr }) };
 }
 
@@ -37,7 +40,7 @@ describe('command line', () => {
     'serves the demo data, prints how to sign in and stops on %s',
     async (signal) => {
       const cli = run(['--port', '0'], { DEMO_PASSWORD: 'cli-demo-pass' });
-      const stdout = await cli.ready;
+      const stdout = await cli.ready();
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)?.[1];
       expect(stdout).toContain(`${DEMO_EMAIL} / cli-demo-pass`);
       for (const id of Object.values(SEED).filter((id) => id !== SEED.otherTechnicianId))

@@ -130,8 +130,9 @@ function parsePartHeaders(block, index) {
     }
     const colon = line.indexOf(':');
     const name = line.slice(0, colon).toLowerCase();
-    if (colon <= 0 || !TOKEN.test(name))
+    if (colon <= 0 || !TOKEN.test(name)) {
       throw new MultipartError(`Part ${index}: malformed header "${line}"`);
+    }
     if (name in headers) throw new MultipartError(`Part ${index}: header "${name}" repeated`);
     headers[name] = line.slice(colon + 1).trim();
   }

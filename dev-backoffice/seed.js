@@ -1,6 +1,7 @@
 // @ts-check
 // Demo data of the development back office: two technicians of one tenant, work orders in every state
 // the app handles, and the inverters the serial lookup knows. Sites lie around Perth, Western Australia.
+// Plain data without Node imports, so that tests in the browser can import the ids and credentials.
 
 /**
  * @typedef {object} User
@@ -52,7 +53,8 @@ export const DEFAULT_DEMO_PASSWORD = 'field-demo-2026';
 
 /** The demo password both technicians sign in with; `DEMO_PASSWORD` in the environment replaces it. */
 export function demoPassword() {
-  return process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  // Component tests import this module in the browser, where there is no `process`.
+  return globalThis.process?.env?.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 }
 
 /** The password in force when this module was loaded. */

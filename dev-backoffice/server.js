@@ -398,11 +398,13 @@ function validateCompletion(body) {
 function validatePhotoParts(parts) {
   parts.forEach((part, i) => {
     const label = `Part ${i + 1}${part.filename ? ` (${part.filename})` : ''}`;
-    if (part.name !== 'photos')
+    if (part.name !== 'photos') {
       throw new HttpError(400, `${label} must be named "photos", not "${part.name}"`);
+    }
     if (!part.filename) throw new HttpError(400, `${label} has no file name`);
-    if (!/\.jpe?g$/i.test(part.filename))
+    if (!/\.jpe?g$/i.test(part.filename)) {
       throw new HttpError(400, `${label}: the file name must end in .jpg or .jpeg`);
+    }
     if (mediaType(part.contentType) !== 'image/jpeg') {
       throw new HttpError(
         400,
@@ -551,8 +553,9 @@ export async function startBackoffice(options = {}) {
     const assignedTo = singleQuery(ctx, 'assignedTo');
     const status = singleQuery(ctx, 'status');
     if (!assignedTo) throw new HttpError(400, 'Query parameter "assignedTo" is required');
-    if (assignedTo !== ctx.session.userId)
+    if (assignedTo !== ctx.session.userId) {
       throw new HttpError(403, 'Only your own work orders can be listed');
+    }
     const statuses = status === undefined ? null : new Set(status.split(',').filter(Boolean));
     const content = [...state.workOrders.values()]
       .filter((order) => order.assignedTo === assignedTo && (!statuses || statuses.has(order.status)))
@@ -594,8 +597,9 @@ export async function startBackoffice(options = {}) {
       throw new HttpError(400, 'lng must be a JSON number from -180 to 180');
     }
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
-    if (order.status !== 'EN_ROUTE')
+    if (order.status !== 'EN_ROUTE') {
       throw new HttpError(409, `Check-in needs EN_ROUTE, the order is ${order.status}`);
+    }
     const distanceM = haversineMetres(lat, lng, order.siteLat, order.siteLng);
     order.status = 'ON_SITE';
     order.geofenceValidated = distanceM <= order.geofenceRadiusM;
@@ -621,8 +625,9 @@ export async function startBackoffice(options = {}) {
     if (!parsed.ok) throw new HttpError(parsed.error.status, parsed.error.message);
     validatePhotoParts(parsed.parts);
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
-    if (order.status !== 'ON_SITE')
+    if (order.status !== 'ON_SITE') {
       throw new HttpError(409, `Photos need ON_SITE, the order is ${order.status}`);
+    }
     let index = state.photos.filter((p) => p.workOrderId === order.id).length;
     const urls = parsed.parts.map((part) => {
       index += 1;
@@ -648,8 +653,9 @@ export async function startBackoffice(options = {}) {
     const body = jsonBody(ctx);
     const fields = validateCompletion(body);
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
-    if (order.status !== 'ON_SITE')
+    if (order.status !== 'ON_SITE') {
       throw new HttpError(409, `Completion needs ON_SITE, the order is ${order.status}`);
+    }
     order.status = 'COMPLETED';
     if (fields.faultCategory !== undefined) order.faultCategory = fields.faultCategory;
     if (fields.packingType !== undefined) order.packingType = fields.packingType;
@@ -772,18 +778,18 @@ export async function startBackoffice(options = {}) {
     const rawUrl = req.url ?? '/';
     const queryAt = rawUrl.indexOf('?');
     const path = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
-    const cors = corsHeaders(req);
+    const responseHeaders = corsHeaders(req);
 
     if (method === 'OPTIONS') {
-      if (cors['Access-Control-Allow-Origin']) {
-        cors['Access-Control-Allow-Methods'] = ALLOWED_METHODS;
-        cors['Access-Control-Allow-Headers'] = ALLOWED_HEADERS;
-        cors['Access-Control-Max-Age'] = '600';
+      if (responseHeaders['Access-Control-Allow-Origin']) {
+        responseHeaders['Access-Control-Allow-Methods'] = ALLOWED_METHODS;
+        responseHeaders['Access-Control-Allow-Headers'] = ALLOWED_HEADERS;
+        responseHeaders['Access-Control-Max-Age'] = '600';
         if (req.headers['access-control-request-private-network'] === 'true') {
-          cors['Access-Control-Allow-Private-Network'] = 'true';
+          responseHeaders['Access-Control-Allow-Private-Network'] = 'true';
         }
       }
-      send(res, cors, 204, '', undefined);
+      send(res, responseHeaders, 204, '', undefined);
       return;
     }
 
@@ -812,13 +818,19 @@ export async function startBackoffice(options = {}) {
     /** @param {number} status @param {string | Buffer} payload @param {string | undefined} type */
     const reply = (status, payload, type) => {
       record.status = status;
-      send(res, cors, status, payload, type);
+      send(res, responseHeaders, status, payload, type);
     };
     /** @param {number} status @param {unknown} body */
     const replyJson = (status, body) => reply(status, JSON.stringify(body), 'application/json');
 
     const matched = path.startsWith('/') ? matchRoute(path) : null;
-    const body = await readBody(req, matched?.route.bodyLimit ?? JSON_BODY_LIMIT);
+    let body;
+    try {
+      body = await readBody(req, matched?.route.bodyLimit ?? JSON_BODY_LIMIT);
+    } catch {
+      res.destroy(); // the client went away while sending
+      return;
+    }
     if (body === null) {
       replyJson(413, { error: 'The request body is too large' });
       return;
@@ -874,15 +886,8 @@ export async function startBackoffice(options = {}) {
       if (!matched) throw new HttpError(404, 'Not found');
       const handler = matched.route.methods[method];
       if (!handler) {
-        record.status = 405;
-        send(
-          res,
-          { ...cors, Allow: Object.keys(matched.route.methods).join(', ') },
-          405,
-          JSON.stringify({ error: 'Method not allowed' }),
-          'application/json',
-        );
-        return;
+        responseHeaders.Allow = Object.keys(matched.route.methods).join(', ');
+        throw new HttpError(405, 'Method not allowed');
       }
       const params = matched.rawParams.map(decodeSegment);
       const session = matched.route.anonymous
@@ -914,15 +919,17 @@ export async function startBackoffice(options = {}) {
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => {
       console.error('dev-backoffice: request failed', error);
-      if (!res.headersSent)
-        send(
-          res,
-          corsHeaders(req),
-          500,
-          JSON.stringify({ error: 'Internal server error' }),
-          'application/json',
-        );
-      else res.destroy();
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      send(
+        res,
+        corsHeaders(req),
+        500,
+        JSON.stringify({ error: 'Internal server error' }),
+        'application/json',
+      );
     });
   });
 

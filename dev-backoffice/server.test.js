@@ -27,7 +27,7 @@ beforeEach(() => bo.reset());
  * @typedef {object} CallOptions
  * @property {string | null} [auth] the bearer token; the demo technician's by default, null for none
  * @property {unknown} [json] sent as application/json
- * @property {BodyInit} [body] sent as it is
+ * @property {RequestInit['body']} [body] sent as it is
  * @property {Record<string, string>} [headers]
  */
 
@@ -476,7 +476,7 @@ describe('photo upload', () => {
         headers: { Authorization: `Bearer ${accessToken}` },
         body: form(photoEntries(4)),
       });
-      expect((await res.json())[0]).toBe(
+      expect(/** @type {string[]} */ (await res.json())[0]).toBe(
         `https://field-dev.example/files/${SEED.onSitePickupId}/1-photo_1.jpg`,
       );
     } finally {

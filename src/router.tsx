@@ -54,38 +54,42 @@ interface RouteEntry {
   readonly build: ScreenBuilder;
 }
 
-type WorkOrderScreen = ComponentType<{ workOrderId: string }>;
-
 /**
  * A screen whose code is fetched on first use, so that the sign-in page loads only what it needs.
  * Once fetched it renders at once; `preload` fetches it ahead of time.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<void> | undefined;
-  const preload = (): Promise<void> => {
-    pending ??= load().then(
-      (component) => {
-        loaded = component;
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  function Screen(props: P) {
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
-    throw preload();
-  }
-  return { Screen, preload };
+interface LazyScreen<P> {
+  loaded: ComponentType<P> | undefined;
+  preload(): Promise<void>;
 }
 
-const dashboard = lazyScreen(() =>
+function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let pending: Promise<void> | undefined;
+  const screen: LazyScreen<P> = {
+    loaded: undefined,
+    preload() {
+      pending ??= load().then(
+        (component) => {
+          screen.loaded = component;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+  return screen;
+}
+
+function Lazy<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  const Loaded = screen.loaded;
+  if (!Loaded) throw screen.preload();
+  return <Loaded {...props} />;
+}
+
+const dashboard = lazyScreen<object>(() =>
   import('./features/dashboard/screens/dashboard_screen').then((module) => module.DashboardScreen),
 );
 const detail = lazyScreen<{ workOrderId: string }>(() =>
@@ -117,19 +121,19 @@ function preloadOnce(): void {
   void preloadScreens();
 }
 
-function workOrderRoute(path: string, Screen: WorkOrderScreen): RouteEntry {
-  return { path, build: ({ id }) => <Screen workOrderId={id} /> };
+function workOrderRoute(path: string, screen: LazyScreen<{ workOrderId: string }>): RouteEntry {
+  return { path, build: ({ id }) => <Lazy screen={screen} props={{ workOrderId: id }} /> };
 }
 
 /** The route table, in matching order. */
 export const ROUTES: readonly RouteEntry[] = [
   { path: LOGIN_PATH, build: () => <LoginScreen /> },
-  { path: DASHBOARD_PATH, build: () => <dashboard.Screen /> },
-  workOrderRoute('/workorders/:id', detail.Screen),
-  workOrderRoute('/workorders/:id/scan', scanner.Screen),
-  workOrderRoute('/workorders/:id/photos', photos.Screen),
-  workOrderRoute('/workorders/:id/condition', condition.Screen),
-  workOrderRoute('/workorders/:id/signature', signature.Screen),
+  { path: DASHBOARD_PATH, build: () => <Lazy screen={dashboard} props={{}} /> },
+  workOrderRoute('/workorders/:id', detail),
+  workOrderRoute('/workorders/:id/scan', scanner),
+  workOrderRoute('/workorders/:id/photos', photos),
+  workOrderRoute('/workorders/:id/condition', condition),
+  workOrderRoute('/workorders/:id/signature', signature),
 ];
 
 function Guarded({ session, build }: { session: AuthState; build: ScreenBuilder }) {

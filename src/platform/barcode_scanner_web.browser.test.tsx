@@ -140,6 +140,30 @@ describe('BarcodeScannerView with the camera', () => {
   });
 });
 
+describe('createWebBarcodeScannerFactory', () => {
+  it('preload() starts the decoder worker that the first scanner then takes over', async () => {
+    let workers = 0;
+    vi.stubGlobal(
+      'Worker',
+      class extends Worker {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          workers++;
+        }
+      },
+    );
+    const factory = createWebBarcodeScannerFactory();
+    factory.preload();
+    const scanner = await factory.load();
+    expect(workers).toBe(1);
+
+    controllers.push(scanner.createController(OPTIONS));
+    expect(workers).toBe(1);
+    controllers.push(scanner.createController(OPTIONS));
+    expect(workers).toBe(2);
+  });
+});
+
 describe('BarcodeScannerView when the camera cannot start', () => {
   const failures = [
     {

@@ -48,13 +48,36 @@ function drawToPixels(frame: VideoFrame | ImageBitmap, width: number, height: nu
   return context.getImageData(0, 0, width, height);
 }
 
+/** Planar YUV formats: their first plane is the luma, one byte per pixel. */
+const LUMA_FIRST: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+
+let planes = new Uint8Array(0);
+let grey: ImageData | undefined;
+
+/**
+ * The camera's luma as grey RGBA. ZXing reads grey from RGBA as (306 R + 601 G + 117 B) >> 10, which is
+ * Y again when R = G = B = Y; this skips the colour conversion that an RGBA copy would do for nothing.
+ * The buffers are reused: frames are decoded one after the other.
+ */
+async function lumaToPixels(frame: VideoFrame, rect: DOMRectReadOnly): Promise<ImageData> {
+  const size = frame.allocationSize({ rect });
+  if (planes.length < size) planes = new Uint8Array(size);
+  await frame.copyTo(planes, { rect });
+  if (grey?.width !== rect.width || grey.height !== rect.height)
+    grey = new ImageData(rect.width, rect.height);
+  const pixels = new Uint32Array(grey.data.buffer);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = 0xff000000 | ((planes[i] ?? 0) * 0x010101);
+  return grey;
+}
+
 async function toPixels(frame: VideoFrame | ImageBitmap): Promise<ImageData> {
   if (frame instanceof ImageBitmap) return drawToPixels(frame, frame.width, frame.height);
-  const { width, height } = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+  const rect = frame.visibleRect;
+  if (rect && frame.format && LUMA_FIRST.has(frame.format)) return lumaToPixels(frame, rect);
   try {
     const data = new Uint8ClampedArray(frame.allocationSize({ format: 'RGBA' }));
     await frame.copyTo(data, { format: 'RGBA' });
-    return new ImageData(data, width, height);
+    return new ImageData(data, frame.displayWidth, frame.displayHeight);
   } catch {
     // Browsers that cannot convert a frame to RGBA themselves can still draw it.
     return drawToPixels(frame, frame.displayWidth, frame.displayHeight);
@@ -77,4 +100,7 @@ async function decode({ id, frame, formats }: DecodeRequest): Promise<void> {
   }
 }
 
-self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => void decode(event.data));
+let queue = Promise.resolve();
+self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
+  queue = queue.then(() => decode(event.data));
+});

@@ -1,16 +1,19 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNavigation } from './navigation';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic_elements';
 
-/** The app bar of a pushed page: a back arrow only when there is a page to go back to. */
+/** The app bar of a page: a back arrow only when there is a page to go back to. */
 export function AppBar({ title, children }: { title?: ReactNode; children?: ReactNode }) {
-  const { canGoBack } = useNavigation();
+  const router = useIonRouter();
   return (
     <IonHeader>
       <IonToolbar>
-        {canGoBack() ? (
+        {router.canGoBack() ? (
           <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" />
+            <IonButton aria-label="Back" onClick={() => router.goBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
         ) : null}
         {title !== undefined ? <IonTitle>{title}</IonTitle> : null}

@@ -1,8 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { sunny } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { useState } from 'react';
-import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
+import { useId, useState } from 'react';
 import { authService, STORE_KEYS, secureStore } from '../../../services/auth_service';
 import { useNavigation } from '../../../ui/navigation';
 import { Spinner } from '../../../ui/spinner';
@@ -66,6 +65,45 @@ export function parseSignInReply(body: unknown): SignInReply {
   return { accessToken, userId, tenantId, roles };
 }
 
+// The HTTP client is fetched when the technician first touches the form, not with the page.
+function loadApiClient() {
+  return import('../../../services/api_client');
+}
+
+/** A text field in the filled look of this page, with a label that floats up once it holds text. */
+function FilledField({
+  className,
+  label,
+  value,
+  onChange,
+  ...input
+}: {
+  className: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type: 'email' | 'password';
+  inputMode: 'email' | 'text';
+  autoComplete: string;
+}) {
+  const id = useId();
+  return (
+    <div className={`login-field ${className}`}>
+      <input
+        id={id}
+        placeholder=" "
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        {...input}
+      />
+      <label htmlFor={id}>{label}</label>
+    </div>
+  );
+}
+
 export const INVALID_CREDENTIALS = 'Invalid email or password';
 export const LOGIN_FAILED = 'Login failed. Please try again.';
 
@@ -83,6 +121,7 @@ export function LoginScreen() {
     setError(undefined);
     try {
       const deviceId = await getDeviceId();
+      const { apiClientProvider, isRequestFailure } = await loadApiClient();
       if (!isShown()) return;
       const client = store.get(apiClientProvider);
       let body: unknown;
@@ -110,44 +149,37 @@ export function LoginScreen() {
 
   return (
     <>
-      <IonContent className="login-page" fullscreen scrollY>
+      <IonContent className="login-page" fullscreen scrollY onFocus={() => void loadApiClient()}>
         <div className="login-column">
-          <IonIcon icon={sunny} className="login-sun" aria-hidden="true" />
+          <span className="login-sun" style={{ maskImage: `url("${sunny}")` }} aria-hidden="true" />
           <h1 className="login-title">QUORVA Field</h1>
           <p className="login-subtitle">Technician App</p>
-          <IonInput
-            className="login-field login-email"
+          <FilledField
+            className="login-email"
             label="Email"
-            labelPlacement="floating"
-            fill="solid"
             type="email"
-            inputmode="email"
-            autocomplete="username"
-            autocapitalize="off"
-            spellcheck={false}
+            inputMode="email"
+            autoComplete="username"
             value={email}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+            onChange={setEmail}
           />
-          <IonInput
-            className="login-field login-password"
+          <FilledField
+            className="login-password"
             label="Password"
-            labelPlacement="floating"
-            fill="solid"
             type="password"
-            inputmode="text"
-            autocomplete="current-password"
-            autocapitalize="off"
-            spellcheck={false}
+            inputMode="text"
+            autoComplete="current-password"
             value={password}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onChange={setPassword}
           />
           {error !== undefined ? (
             <p className="login-error" role="alert">
               {error}
             </p>
           ) : null}
-          <IonButton
-            className="filled-button login-button"
+          <button
+            type="button"
+            className="login-button"
             disabled={loading}
             aria-label={loading ? 'Signing in' : undefined}
             onClick={() => void login()}
@@ -157,7 +189,7 @@ export function LoginScreen() {
             ) : (
               'Sign In'
             )}
-          </IonButton>
+          </button>
         </div>
       </IonContent>
     </>

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowDown, arrowUp, checkmarkCircleOutline, logOutOutline, sunny } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -18,6 +7,17 @@ import { displayValue, WorkOrder } from '../../../models/work_order';
 import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner } from '../../../ui/spinner';
@@ -233,8 +233,8 @@ export function DashboardScreen() {
           <>
             <IonRefresher
               slot="fixed"
-              onIonRefresh={(event) => {
-                event.detail.complete();
+              onIonRefresh={(detail) => {
+                detail.complete();
                 void loadWorkOrders();
               }}
             >

@@ -1,18 +1,18 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { displayValue } from '../../../models/work_order';
 import { AppBar } from '../../../ui/app_bar';
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from '../../../ui/ionic_elements';
 import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier } from '../providers/completion_provider';
 import './condition_screen.css';
@@ -72,8 +72,8 @@ function Chooser({
       fill="outline"
       interface="popover"
       value={value ?? null}
-      onIonChange={(event) => {
-        const chosen: unknown = event.detail.value;
+      onIonChange={(detail) => {
+        const chosen: unknown = detail.value;
         if (typeof chosen === 'string') onChange(chosen);
       }}
     >
@@ -146,7 +146,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
                 labelPlacement="end"
                 justify="start"
                 checked={accessories.has(name)}
-                onIonChange={(event) => toggleAccessory(name, event.detail.checked)}
+                onIonChange={(detail) => toggleAccessory(name, detail.checked)}
               >
                 {name}
               </IonCheckbox>
@@ -158,7 +158,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
               <IonToggle
                 justify="space-between"
                 checked={flags.get(key) === true}
-                onIonChange={(event) => setFlag(key, event.detail.checked)}
+                onIonChange={(detail) => setFlag(key, detail.checked)}
               >
                 {label}
               </IonToggle>

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { AxiosProgressEvent } from 'axios';
 import {
   addCircleOutline,
@@ -20,6 +20,7 @@ import {
   workOrderPath,
 } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { Spinner } from '../../../ui/spinner';

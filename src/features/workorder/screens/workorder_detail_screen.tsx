@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { barcodeOutline, checkmark, gridOutline, location } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
@@ -6,6 +6,7 @@ import { displayValue, WorkOrder } from '../../../models/work_order';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure, workOrderPath } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner, Spinner } from '../../../ui/spinner';

@@ -1,0 +1,41 @@
+// What the global set-up hands to the workers: one slot per parallel worker, each a development back
+// office with its own build of the app aimed at it, so that tests in different workers never share
+// server state. The environment carries it, because workers are separate processes.
+import { join } from 'node:path';
+import { KNOWN_SERIALS, UNKNOWN_SERIAL } from '../../dev-backoffice/seed.js';
+
+export interface Slot {
+  /** The app, served by vite preview. */
+  appUrl: string;
+  /** The development back office the app's build is aimed at. */
+  apiUrl: string;
+}
+
+export interface Harness {
+  slots: Slot[];
+  /** The control channel of the back offices: reset, request log, state, faults. */
+  controlUrl: string;
+}
+
+export const HARNESS_ENV = 'QUORVA_E2E_HARNESS';
+
+export const ROOT = join(import.meta.dirname, '..', '..');
+export const MEDIA_DIR = join(ROOT, '.e2e-media');
+export const SCREENS_DIR = join(ROOT, 'test-results', 'screens');
+
+/** The video that the fake camera of a browser project plays: a Code 128 of `serial`. */
+export function cameraVideo(serial: string): string {
+  return join(MEDIA_DIR, `e2e-camera-${serial}.y4m`);
+}
+
+export function harness(): Harness {
+  const raw = process.env[HARNESS_ENV];
+  if (!raw) throw new Error(`${HARNESS_ENV} is not set: run the tests with npx playwright test`);
+  return JSON.parse(raw) as Harness;
+}
+
+/** The serials the fake cameras show: the inverter of the on-site pickup, and one the lookup does not know. */
+export const CAMERA_SERIALS = {
+  known: KNOWN_SERIALS[0] ?? '',
+  unknown: UNKNOWN_SERIAL,
+} as const;

@@ -1,0 +1,52 @@
+import { defineConfig } from '@playwright/test';
+import { CAMERA_SERIALS, cameraVideo } from './e2e/support/slots';
+import { findChromium } from './scripts/chromium.mjs';
+
+const executablePath = findChromium() ?? undefined;
+
+/** Chromium with a fake camera that plays a barcode of `serial`; the global set-up writes the video. */
+function cameraLaunch(serial: string) {
+  return {
+    executablePath,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraVideo(serial)}`,
+    ],
+  };
+}
+
+const UNKNOWN_SERIAL_TESTS = /scan_unknown_serial\.spec\.ts$/;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: 3,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  globalSetup: './e2e/global_setup.ts',
+  use: {
+    // A phone-sized screen with touch; the tests click, type and draw with the mouse.
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: false,
+    locale: 'en-US',
+    permissions: ['camera'],
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    {
+      name: 'app',
+      testIgnore: UNKNOWN_SERIAL_TESTS,
+      use: { browserName: 'chromium', launchOptions: cameraLaunch(CAMERA_SERIALS.known) },
+    },
+    {
+      name: 'unknown serial',
+      testMatch: UNKNOWN_SERIAL_TESTS,
+      use: { browserName: 'chromium', launchOptions: cameraLaunch(CAMERA_SERIALS.unknown) },
+    },
+  ],
+});

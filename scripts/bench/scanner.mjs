@@ -1,0 +1,195 @@
+// Benchmark of the live barcode scanner in real Chromium, on its fake camera playing a generated
+// 1280x720 Code 128 video, against a page built from the app's own scanner (scripts/bench/scanner_page)
+// and served by `vite preview`. Alone: node scripts/bench/scanner.mjs
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { writeBarcodeVideo } from '../make_barcode_video.mjs';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const PAGE_ROOT = join(HERE, 'scanner_page');
+const SERIAL = 'QF-INV-2024-000123';
+const PIPELINE_SAMPLES = 20;
+const BARE_SAMPLES = 20;
+const ROUNDS = 2;
+const BLOCK_WINDOW_MS = 3000;
+const APPEARANCES = 10;
+const BUDGETS = { pipelineRatio: 1.3, blockMs: 16, firstSightMs: 400 };
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const round = (value) => Math.round(value * 10) / 10;
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function buildAndServe(outDir) {
+  const common = { configFile: false, root: PAGE_ROOT, base: './', logLevel: 'error' };
+  await build({ ...common, worker: { format: 'es' }, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  const port = await freePort();
+  const server = await preview({
+    ...common,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return { server, origin: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * Opens the page in a Chromium whose camera plays `video`. Every request is recorded; any that is not
+ * for the page's own origin is refused, so a CDN fetch shows up as a failure as well as a count.
+ */
+async function withCamera(ctx, origin, video, requests, task) {
+  const browser = await chromium.launch({
+    executablePath: ctx.chromium,
+    args: [
+      ...(ctx.chromiumArgs ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context.on('request', (request) => requests.push({ url: request.url(), type: undefined }));
+    context.on('response', (response) => {
+      const entry = requests.findLast((request) => request.url === response.url());
+      if (entry) entry.type = response.headers()['content-type'];
+    });
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort(),
+    );
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'scannerBench' in globalThis).catch((error) => {
+      throw errors[0] ?? error;
+    });
+    const result = await task(page);
+    if (errors.length > 0) throw errors[0];
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function run(ctx) {
+  const outDir = join(ctx.root, 'bench-out', 'scanner');
+  const mediaDir = join(ctx.root, 'bench-out', 'scanner-media');
+  // Chromium loops each file: one shows the code all the time; the other shows 0.5 s of blank frames,
+  // then the code for 0.4 s, at 10 frames a second to keep the file small (latency is timed from the
+  // capture of the first frame with the code, whatever the frame rate).
+  const steadyVideo = await writeBarcodeVideo(join(mediaDir, 'steady.y4m'), SERIAL, { frames: 3 });
+  const leadInVideo = await writeBarcodeVideo(join(mediaDir, 'lead-in.y4m'), SERIAL, {
+    fps: 10,
+    blankFrames: 5,
+    frames: 4,
+  });
+  const { server, origin } = await buildAndServe(outDir);
+  const requests = [];
+  try {
+    const steady = await withCamera(ctx, origin, steadyVideo, requests, async (page) => {
+      const pipeline = [];
+      const bare = [];
+      let bareInfo;
+      for (let round = 0; round < ROUNDS; round++) {
+        pipeline.push(...(await page.evaluate((n) => globalThis.scannerBench.pipeline(n), PIPELINE_SAMPLES)));
+        bareInfo = await page.evaluate((n) => globalThis.scannerBench.bare(n), BARE_SAMPLES);
+        bare.push(...bareInfo.times);
+      }
+      const mainThread = await page.evaluate((ms) => globalThis.scannerBench.mainThread(ms), BLOCK_WINDOW_MS);
+      return { pipeline, bare, bareInfo, mainThread };
+    });
+    const firstSight = await withCamera(ctx, origin, leadInVideo, requests, (page) =>
+      page.evaluate((n) => globalThis.scannerBench.firstSight(n), APPEARANCES),
+    );
+
+    const pipelineMs = median(steady.pipeline);
+    const bareMs = median(steady.bare);
+    const { width, height, decoded } = steady.bareInfo;
+    const seen = firstSight.filter((latency) => latency !== null);
+    const missed = firstSight.length - seen.length;
+    const firstSightMedian = median(seen);
+    const firstSightMax = missed > 0 ? Number.POSITIVE_INFINITY : Math.max(...seen);
+    const foreign = requests.filter((request) => new URL(request.url).origin !== origin);
+    const wasm = requests.filter((request) => new URL(request.url).pathname.endsWith('.wasm'));
+    const wasmTypes = [...new Set(wasm.map((request) => request.type))];
+    const { previewOnly, scanning, detections } = steady.mainThread;
+
+    return [
+      {
+        metric: `scanner: frame grab → worker decode → onDetect, ${width}x${height}, all formats, median of ${steady.pipeline.length}`,
+        value: round(pipelineMs),
+        unit: 'ms',
+        budget: `≤ ${BUDGETS.pipelineRatio}x bare (${round(pipelineMs / bareMs)}x)`,
+        pass: pipelineMs <= BUDGETS.pipelineRatio * bareMs,
+      },
+      {
+        metric: `scanner: bare readBarcodes of the same camera's frames, median of ${steady.bare.length} (${decoded}/${BARE_SAMPLES} of the last round decoded)`,
+        value: round(bareMs),
+        unit: 'ms',
+        budget: 'reference',
+        pass: decoded === BARE_SAMPLES,
+      },
+      {
+        metric: `scanner: longest UI-thread block while scanning, ${BLOCK_WINDOW_MS / 1000} s, ${detections} detections (preview alone: ${round(previewOnly)} ms)`,
+        value: round(scanning),
+        unit: 'ms',
+        budget: `≤ ${BUDGETS.blockMs} ms`,
+        pass: scanning <= BUDGETS.blockMs && detections > 0,
+      },
+      {
+        metric: `scanner: first frame showing the code → onDetect, median of ${firstSight.length}`,
+        value: round(firstSightMedian),
+        unit: 'ms',
+        budget: `≤ ${BUDGETS.firstSightMs} ms`,
+        pass: seen.length > 0 && firstSightMedian <= BUDGETS.firstSightMs,
+      },
+      {
+        metric: `scanner: first frame showing the code → onDetect, worst of ${firstSight.length} (${missed} missed)`,
+        value: round(firstSightMax),
+        unit: 'ms',
+        budget: `≤ ${BUDGETS.firstSightMs} ms`,
+        pass: firstSightMax <= BUDGETS.firstSightMs,
+      },
+      {
+        metric: `scanner: requests to other hosts than the app's (of ${requests.length}; .wasm served as ${wasmTypes.join(', ') || 'nothing'})`,
+        value: foreign.length,
+        unit: 'requests',
+        budget: '0, and the .wasm as application/wasm',
+        pass: foreign.length === 0 && wasmTypes.length === 1 && wasmTypes[0] === 'application/wasm',
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const { findChromium } = await import('../chromium.mjs');
+  const executable = findChromium();
+  if (!executable) {
+    console.error('Chromium was not found: put it on PATH or set CHROME_PATH.');
+    process.exit(1);
+  }
+  const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const rows = await run({ chromium: executable, root: resolve(HERE, '../..'), chromiumArgs });
+  console.table(rows);
+  process.exit(rows.every((row) => row.pass) ? 0 : 1);
+}

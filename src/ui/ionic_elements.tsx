@@ -1,0 +1,146 @@
+// Ionic's elements that only the pages behind the sign-in use, defined from their own modules so
+// that their code loads with those pages and not with the sign-in page.
+
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { createElement, type HTMLAttributes, type ReactNode, useEffect, useRef } from 'react';
+
+for (const define of [
+  defineButton,
+  defineButtons,
+  defineIcon,
+  defineCard,
+  defineCheckbox,
+  defineHeader,
+  defineItem,
+  defineRefresher,
+  defineRefresherContent,
+  defineSelect,
+  defineSelectOption,
+  defineTitle,
+  defineToggle,
+  defineToolbar,
+]) {
+  define();
+}
+
+type Attributes = Omit<HTMLAttributes<HTMLElement>, 'onChange'> & {
+  children?: ReactNode;
+  slot?: string;
+};
+
+/** Listens to one of an element's own events for as long as it is mounted. */
+function useElementEvent<D>(name: string, handler: ((detail: D) => void) | undefined) {
+  const ref = useRef<HTMLElement>(null);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const listener = (event: Event) => latest.current?.((event as CustomEvent<D>).detail);
+    element.addEventListener(name, listener);
+    return () => element.removeEventListener(name, listener);
+  }, [name]);
+  return ref;
+}
+
+type Props = Attributes & Record<string, unknown>;
+
+export function IonButtons(props: Props) {
+  return createElement('ion-buttons', props);
+}
+
+export function IonButton(
+  props: Attributes & {
+    fill?: 'clear' | 'outline' | 'solid' | 'default';
+    disabled?: boolean;
+    onClick?: () => void;
+  },
+) {
+  return createElement('ion-button', props);
+}
+
+/** An icon from 'ionicons/icons' (its SVG as a data address). */
+export function IonIcon(props: Attributes & { icon: string }) {
+  return createElement('ion-icon', props);
+}
+
+export function IonHeader(props: Props) {
+  return createElement('ion-header', props);
+}
+
+export function IonToolbar(props: Props) {
+  return createElement('ion-toolbar', props);
+}
+
+export function IonTitle(props: Props) {
+  return createElement('ion-title', props);
+}
+
+export function IonItem(props: Props) {
+  return createElement('ion-item', props);
+}
+
+export function IonSelectOption(props: Props) {
+  return createElement('ion-select-option', props);
+}
+
+export function IonCard({ button, ...props }: Attributes & { button?: boolean }) {
+  return createElement('ion-card', { ...props, button });
+}
+
+export function IonRefresher({
+  onIonRefresh,
+  ...props
+}: Attributes & { onIonRefresh: (detail: { complete: () => void }) => void }) {
+  const ref = useElementEvent('ionRefresh', onIonRefresh);
+  return createElement('ion-refresher', { ...props, ref });
+}
+
+export function IonRefresherContent(props: Props) {
+  return createElement('ion-refresher-content', props);
+}
+
+export function IonSelect({
+  onIonChange,
+  ...props
+}: Attributes & {
+  value: string | null;
+  placeholder: string;
+  interface?: 'popover' | 'alert' | 'action-sheet' | 'modal';
+  fill?: 'outline' | 'solid';
+  label?: string;
+  onIonChange: (detail: { value: unknown }) => void;
+}) {
+  const ref = useElementEvent('ionChange', onIonChange);
+  return createElement('ion-select', { ...props, ref });
+}
+
+type ToggleProps = Attributes & {
+  checked: boolean;
+  justify?: 'start' | 'end' | 'space-between';
+  labelPlacement?: 'start' | 'end' | 'fixed' | 'stacked';
+  onIonChange: (detail: { checked: boolean }) => void;
+};
+
+export function IonCheckbox({ onIonChange, ...props }: ToggleProps) {
+  const ref = useElementEvent('ionChange', onIonChange);
+  return createElement('ion-checkbox', { ...props, ref });
+}
+
+export function IonToggle({ onIonChange, ...props }: ToggleProps) {
+  const ref = useElementEvent('ionChange', onIonChange);
+  return createElement('ion-toggle', { ...props, ref });
+}
