@@ -35,6 +35,26 @@ export default defineConfig(({ command, mode }) => {
       __QUORVA_SCHEME__: JSON.stringify(scheme),
     },
     worker: { format: 'es' },
+    resolve: { dedupe: ['react', 'react-dom'] },
+    // Pre-bundled together up front, so that component tests never get a second copy of React.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'react-dom',
+        'react-dom/client',
+        'jotai',
+        'vitest-browser-react',
+        '@ionic/react',
+        '@ionic/react-router',
+        'react-router-dom',
+        'axios',
+        'idb-keyval',
+        'ionicons/icons',
+        '@tanstack/react-virtual',
+      ],
+    },
     build: {
       target: 'es2022',
       rolldownOptions: { treeshake: { moduleSideEffects } },

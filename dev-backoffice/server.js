@@ -56,6 +56,7 @@ import { DEMO_EMAIL, demoPassword, INVERTERS, seedWorkOrders, USERS } from './se
  *   anything else as JSON
  * @property {string} [contentType]
  * @property {number} [times] how many requests it answers; 1 by default
+ * @property {number} [delayMs] wait this long before answering (a slow back office)
  */
 
 /**
@@ -876,6 +877,7 @@ export async function startBackoffice(options = {}) {
 
     const fault = takeFault(method, path);
     if (fault) {
+      if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (typeof fault.body === 'string') reply(fault.status, fault.body, fault.contentType ?? 'text/plain');
       else if (fault.body === undefined) reply(fault.status, '', fault.contentType);
       else reply(fault.status, JSON.stringify(fault.body), fault.contentType ?? 'application/json');

@@ -22,7 +22,9 @@ export interface BarcodeScannerOptions {
 }
 
 export interface BarcodeScannerController {
+  /** Resolves once the camera runs or its failure is shown in the view; never rejects. */
   start(): Promise<void>;
+  /** Turns the camera off; a frame being decoded meanwhile is not reported. */
   stop(): Promise<void>;
   /** Releases the camera and the decoder for good. */
   dispose(): void;
@@ -42,7 +44,10 @@ export interface BarcodeScannerViewProps {
 
 export interface BarcodeScannerModule {
   createController(options: BarcodeScannerOptions): BarcodeScannerController;
-  /** The live preview, covering its box, with the camera failures shown in its place. */
+  /**
+   * The live preview, covering its parent (a positioned box), with camera failures shown in its place.
+   * onDetect is called for every decoded frame with a barcode, again and again while one stays in view.
+   */
   BarcodeScannerView: (props: BarcodeScannerViewProps) => React.ReactNode;
 }
 

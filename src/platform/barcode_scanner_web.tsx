@@ -16,7 +16,7 @@ import type {
 } from './barcode_scanner';
 import type { DecodeRequest, WorkerReply } from './barcode_worker';
 
-export type ScannerStatus =
+type ScannerStatus =
   { state: 'idle' | 'starting' | 'live' | 'stopped' | 'disposed' } | { state: 'failed'; message: string };
 
 export const CAMERA_MESSAGES = {
@@ -345,7 +345,7 @@ export function BarcodeScannerView({ controller, onDetect }: BarcodeScannerViewP
   }, [scanner, onDetect]);
 
   return (
-    <div style={BOX} data-scanner-state={status.state}>
+    <div style={BOX}>
       <video
         ref={videoRef}
         playsInline

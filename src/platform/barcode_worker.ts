@@ -1,6 +1,7 @@
 // Decodes camera frames off the user-interface thread: a frame arrives as a transferred VideoFrame
-// (or ImageBitmap), is turned into RGBA pixels here and read by ZXing, whole, with every format
-// asked for. The WebAssembly comes from our own bundle; the library would otherwise fetch it from a CDN.
+// (or ImageBitmap), is turned into pixels here and read by ZXing, whole, with every format asked for
+// unless the scanner names some. The WebAssembly comes from our own bundle; the library would otherwise
+// fetch it from a CDN.
 
 import { prepareZXingModule, type ReadInputBarcodeFormat, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -63,8 +64,8 @@ async function lumaToPixels(frame: VideoFrame, rect: DOMRectReadOnly): Promise<I
   const size = frame.allocationSize({ rect });
   if (planes.length < size) planes = new Uint8Array(size);
   await frame.copyTo(planes, { rect });
-  if (grey?.width !== rect.width || grey.height !== rect.height)
-    grey = new ImageData(rect.width, rect.height);
+  const { width, height } = rect;
+  if (grey?.width !== width || grey.height !== height) grey = new ImageData(width, height);
   const pixels = new Uint32Array(grey.data.buffer);
   for (let i = 0; i < pixels.length; i++) pixels[i] = 0xff000000 | ((planes[i] ?? 0) * 0x010101);
   return grey;

@@ -189,7 +189,7 @@ export function DashboardScreen() {
   }, [loadWorkOrders]);
 
   useEffect(() => {
-    if (loading) return;
+    // Known before the first list is drawn, so that only the cards in view are ever mounted.
     let cancelled = false;
     void contentRef.current?.getScrollElement().then((element) => {
       if (!cancelled) setScrollElement(element);
@@ -197,7 +197,7 @@ export function DashboardScreen() {
     return () => {
       cancelled = true;
     };
-  }, [loading]);
+  }, []);
 
   const open = useCallback(
     (id: string) => navigation.push(`/workorders/${encodeURIComponent(id)}`),

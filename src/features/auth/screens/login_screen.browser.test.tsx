@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { type Backoffice, type RenderedApp, renderApp, startBackoffice } from '../../../test/app_harness';
+import { memorySecureStore } from '../../../test/memory_secure_store';
+
+let backoffice: Backoffice;
+let app: RenderedApp | undefined;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+});
+afterAll(async () => {
+  await backoffice.stop();
+});
+beforeEach(async () => {
+  app?.unmount();
+  await backoffice.reset();
+});
+
+async function signIn(email: string, password: string) {
+  await page.getByLabelText('Email').fill(email);
+  await page.getByLabelText('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+describe('LoginScreen', () => {
+  it('signs in with the trimmed e-mail and the password as typed, stores the session and shows the dashboard', async () => {
+    app = await renderApp(backoffice, '/login', { signedIn: false });
+    await expect.element(page.getByText('Technician App')).toBeVisible();
+    await signIn('  tech@quorva.dev \t', 'field-demo-2026');
+    await expect.element(page.getByText('My Work Orders')).toBeVisible();
+    expect(window.location.pathname).toBe('/dashboard');
+
+    const [login] = await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' });
+    const deviceId = app.storage.entries.get('device_id');
+    expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(login?.rawBody).toBe(
+      JSON.stringify({ email: 'tech@quorva.dev', password: 'field-demo-2026', deviceId }),
+    );
+    expect(login?.headers).toEqual({ deviceId });
+    expect(app.storage.entries.get('auth_token')).toBeTruthy();
+    expect(app.storage.entries.get('roles')).toBe('TECHNICIAN');
+  });
+
+  it.each([
+    [
+      'a refused sign-in (401)',
+      { status: 401, body: { error: 'bad credentials' } },
+      'Invalid email or password',
+    ],
+    [
+      'a server failure (500)',
+      { status: 500, body: 'boom', contentType: 'text/plain' },
+      'Login failed. Please try again.',
+    ],
+    ['another refusal (403)', { status: 403, body: { error: 'locked' } }, 'Login failed. Please try again.'],
+  ])('shows the message for %s and keeps the typed texts', async (_name, fault, message) => {
+    app = await renderApp(backoffice, '/login', { signedIn: false });
+    await backoffice.failNext({ method: 'POST', path: '/api/v1/auth/login', ...fault });
+    await signIn('tech@quorva.dev', 'pw');
+    await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+    await expect.element(page.getByLabelText('Email')).toHaveValue('tech@quorva.dev');
+    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  });
+
+  it('sends empty fields as they are and reuses the device identifier made at the first attempt', async () => {
+    app = await renderApp(backoffice, '/login', { signedIn: false });
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Invalid email or password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Invalid email or password');
+    const attempts = await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' });
+    expect(attempts.map((request) => request.json)).toEqual([
+      { email: '', password: '', deviceId: app.storage.entries.get('device_id') },
+      { email: '', password: '', deviceId: app.storage.entries.get('device_id') },
+    ]);
+    expect(attempts[1]?.headers.deviceId).toBe(app.storage.entries.get('device_id'));
+  });
+
+  it('replaces a stored empty device identifier and sends the stale session headers of an earlier run', async () => {
+    const storage = memorySecureStore({ auth_token: 'old-token', tenant_id: 'old-tenant', device_id: '' });
+    app = await renderApp(backoffice, '/login', { signedIn: false, storage });
+    await signIn('tech@quorva.dev', 'wrong');
+    await expect.element(page.getByRole('alert')).toBeVisible();
+    const [login] = await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' });
+    expect(storage.entries.get('device_id')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(login?.headers).toEqual({
+      authorization: 'Bearer old-token',
+      tenantId: 'old-tenant',
+      deviceId: storage.entries.get('device_id'),
+    });
+  });
+
+  it('shows the spinner in a disabled button while the sign-in runs', async () => {
+    app = await renderApp(backoffice, '/login', { signedIn: false });
+    await backoffice.failNext({
+      method: 'POST',
+      path: '/api/v1/auth/login',
+      status: 401,
+      body: {},
+      delayMs: 600,
+    });
+    await signIn('tech@quorva.dev', 'pw');
+    await expect.element(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Invalid email or password');
+  });
+
+  it.each([
+    ['without roles', { accessToken: 't', userId: 'tech-001', tenantId: 'tenant-sunrise' }, ''],
+    [
+      'with roles null',
+      { accessToken: 't', userId: 'tech-001', tenantId: 'tenant-sunrise', roles: null },
+      '',
+    ],
+  ])('signs in with a reply %s as an empty role list', async (_name, reply, storedRoles) => {
+    app = await renderApp(backoffice, '/login', { signedIn: false });
+    await backoffice.failNext({ method: 'POST', path: '/api/v1/auth/login', status: 200, body: reply });
+    await signIn('tech@quorva.dev', 'field-demo-2026');
+    await expect.poll(() => app?.storage.entries.get('roles')).toBe(storedRoles);
+    await expect.element(page.getByText('My Work Orders')).toBeVisible();
+  });
+
+  it('stays on the sign-in page, idle and without a message, when the reply carries no token', async () => {
+    app = await renderApp(backoffice, '/login', { signedIn: false });
+    const unhandled = new Promise<unknown>((resolve) =>
+      window.addEventListener('unhandledrejection', (event) => {
+        event.preventDefault();
+        resolve(event.reason);
+      }),
+    );
+    await backoffice.failNext({
+      method: 'POST',
+      path: '/api/v1/auth/login',
+      status: 200,
+      body: { userId: 'u' },
+    });
+    await signIn('tech@quorva.dev', 'field-demo-2026');
+    expect(String(await unhandled)).toMatch(/accessToken/);
+    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    expect(page.getByRole('alert').query()).toBeNull();
+    expect(window.location.pathname).toBe('/login');
+  });
+
+  it('keeps a signed-out technician on the sign-in page whatever the path', async () => {
+    app = await renderApp(backoffice, '/workorders/42/photos', { signedIn: false });
+    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    expect(window.location.pathname).toBe('/login');
+  });
+});

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { DEMO_USER_ID, SEED } from '../../../../dev-backoffice/seed.js';
+import { type Backoffice, type RenderedApp, renderApp, startBackoffice } from '../../../test/app_harness';
+
+let backoffice: Backoffice;
+let app: RenderedApp | undefined;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+});
+afterAll(async () => {
+  await backoffice.stop();
+});
+beforeEach(async () => {
+  app?.unmount();
+  await backoffice.reset();
+});
+
+const LIST = '/api/v1/workorders';
+
+function record(id: string, extra: Record<string, unknown> = {}) {
+  return { id, woNumber: `N-${id}`, woType: 'REPAIR', status: 'ASSIGNED', ticketId: `T-${id}`, ...extra };
+}
+
+function cards() {
+  return [...document.querySelectorAll('.work-order-card')] as HTMLElement[];
+}
+
+function pullToRefresh() {
+  const refresher = document.querySelector('ion-refresher');
+  if (!refresher) throw new Error('no refresher on the screen');
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
+}
+
+describe('DashboardScreen', () => {
+  it('lists the open work orders of the technician in reply order, with badges and chips', async () => {
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
+    const [list] = await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST });
+    expect(list?.query).toEqual({ assignedTo: DEMO_USER_ID, status: 'ASSIGNED,EN_ROUTE,ON_SITE' });
+    expect(list?.headers.authorization).toMatch(/^Bearer .+/);
+
+    const shown = cards();
+    expect(shown.map((card) => card.querySelector('.work-order-number')?.textContent)).toEqual([
+      'WO-2026-1001',
+      'WO-2026-1002',
+      'WO-2026-1003',
+      'WO-2026-1004',
+      'WO-2026-1005',
+    ]);
+    const chip = (card: HTMLElement | undefined) => card?.querySelector('.status-chip');
+    expect(shown.map((card) => chip(card)?.textContent)).toEqual([
+      'ASSIGNED',
+      'ASSIGNED',
+      'EN ROUTE',
+      'ON SITE',
+      'ON SITE',
+    ]);
+    expect(chip(shown[3])?.getAttribute('data-status-colour')).toBe('rgb(156 39 176)');
+    expect(shown[0]?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('pickup');
+    expect(shown[1]?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('other');
+    // No client name and no address: the number stands alone beside badge and chip.
+    expect(shown[1]?.querySelector('.work-order-client')).toBeNull();
+    expect(shown[1]?.querySelector('.work-order-address')).toBeNull();
+  });
+
+  it('draws types and statuses it does not know in the neutral look', async () => {
+    await backoffice.failNext({
+      method: 'GET',
+      path: LIST,
+      status: 200,
+      body: { content: [record('a', { woType: 'pickup', status: 'AWAITING_PARTS_FROM_HQ' })] },
+    });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('AWAITING PARTS FROM HQ')).toBeVisible();
+    const card = cards()[0];
+    expect(card?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('other');
+    expect(card?.querySelector('.status-chip')?.getAttribute('data-status-colour')).toBe('rgb(158 158 158)');
+  });
+
+  it.each([
+    ['an empty list', { content: [] }],
+    ['content null', { content: null, totalElements: 0 }],
+    ['no content', { page: 0 }],
+  ])('shows the empty state for %s', async (_name, body) => {
+    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('No pending work orders')).toBeVisible();
+    expect(page.getByRole('alert').query()).toBeNull();
+  });
+
+  it.each([
+    ['a server failure', { status: 500, body: 'down', contentType: 'text/plain' }],
+    ['a reply that is not an object', { status: 200, body: [record('a')] }],
+    ['content that is not a list', { status: 200, body: { content: 'many' } }],
+    [
+      'one record without ticketId',
+      { status: 200, body: { content: [record('a'), { ...record('b'), ticketId: null }] } },
+    ],
+  ])('reads %s as a failed load: the previous list stays and a red bar says so', async (_name, fault) => {
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('WO-2026-1005')).toBeVisible();
+    await backoffice.failNext({ method: 'GET', path: LIST, ...fault });
+    pullToRefresh();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Could not load your work orders');
+    expect(cards()).toHaveLength(5);
+    expect(page.getByText('N-a').query()).toBeNull();
+  });
+
+  it('shows the empty state and the red bar when the first load fails', async () => {
+    await backoffice.failNext({ method: 'GET', path: LIST, status: 503, body: {} });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('No pending work orders')).toBeVisible();
+    await expect.element(page.getByRole('alert')).toBeVisible();
+  });
+
+  it('reloads on pull-to-refresh, from the empty state too', async () => {
+    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content: [] } });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('No pending work orders')).toBeVisible();
+    pullToRefresh();
+    await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
+    expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST })).toHaveLength(2);
+  });
+
+  it('opens a work order on a tap, on top of the list', async () => {
+    app = await renderApp(backoffice, '/dashboard');
+    await page.getByText('WO-2026-1004').click();
+    await expect
+      .element(page.getByRole('heading', { name: 'WO-2026-1004' }).or(page.getByText('PICKUP')))
+      .toBeVisible();
+    expect(window.location.pathname).toBe(`/workorders/${SEED.onSitePickupId}`);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => window.location.pathname).toBe('/dashboard');
+    expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: `${LIST}?` })).toHaveLength(0);
+    expect((await backoffice.apiRequests({ method: 'GET' })).filter((r) => r.path === LIST)).toHaveLength(1);
+  });
+
+  it('keeps only the visible cards mounted for a long list', async () => {
+    const content = Array.from({ length: 10_000 }, (_, index) => record(`wo-${index}`));
+    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content } });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('N-wo-0', { exact: true })).toBeVisible();
+    expect(cards().length).toBeGreaterThan(5);
+    expect(cards().length).toBeLessThanOrEqual(40);
+  });
+
+  it('signs out: the stored session goes, the device identifier stays, and the sign-in page shows', async () => {
+    app = await renderApp(backoffice, '/dashboard');
+    app.storage.entries.set('device_id', 'device-1');
+    await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    expect(window.location.pathname).toBe('/login');
+    expect(Object.fromEntries(app.storage.entries)).toEqual({ device_id: 'device-1' });
+  });
+});

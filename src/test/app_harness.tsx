@@ -1,0 +1,224 @@
+// Renders the whole app (the real root view, router and screens) in the test's browser, against a
+// development back office of its own, with fakes for the device services a test wants to steer.
+
+import { createStore, Provider } from 'jotai';
+import { commands } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { QuorvaFieldApp } from '../app';
+import type {
+  BarcodeCapture,
+  BarcodeScannerController,
+  BarcodeScannerFactory,
+} from '../platform/barcode_scanner';
+import type { LocationPermission, LocationService, Position } from '../platform/location';
+import type { PhotoCapture, PhotoCaptureOptions } from '../platform/photo_capture';
+import { registerDeviceService } from '../platform/registry';
+import { apiBaseUrlProvider } from '../services/api_client';
+import { authService, type Store } from '../services/auth_service';
+import { memorySecureStore } from './memory_secure_store';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  headers: { authorization?: string; tenantId?: string; deviceId?: string };
+  contentType?: string;
+  rawBody?: string;
+  json?: unknown;
+  parts?: { name: string; filename: string; contentType: string; size: number }[];
+  status?: number;
+}
+
+export interface FaultRule {
+  method?: string;
+  path?: string;
+  pathRegex?: string;
+  status: number;
+  body?: unknown;
+  contentType?: string;
+  times?: number;
+  delayMs?: number;
+}
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    backofficeStart(): Promise<{ id: string; url: string }>;
+    backofficeStop(id: string): Promise<null>;
+    backofficeReset(id: string): Promise<null>;
+    backofficeRequests(id: string): Promise<RecordedRequest[]>;
+    backofficeFailNext(id: string, rule: FaultRule): Promise<null>;
+    backofficeState(id: string): Promise<{
+      workOrders: Record<string, Record<string, unknown>>;
+      completions: Record<string, { body: Record<string, unknown>; rawBody: string }>;
+      photos: { workOrderId: string; filename: string; name: string; contentType: string; size: number }[];
+    }>;
+    backofficeLogin(
+      id: string,
+    ): Promise<{ accessToken: string; userId: string; tenantId: string; roles: string[] }>;
+  }
+}
+
+export interface Backoffice {
+  id: string;
+  url: string;
+  requests(): Promise<RecordedRequest[]>;
+  /** The requests to the API, without the sign-in, in the order received. */
+  apiRequests(filter?: { method?: string; pathPrefix?: string }): Promise<RecordedRequest[]>;
+  failNext(rule: FaultRule): Promise<void>;
+  state: () => ReturnType<typeof commands.backofficeState>;
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startBackoffice(): Promise<Backoffice> {
+  const { id, url } = await commands.backofficeStart();
+  return {
+    id,
+    url,
+    requests: () => commands.backofficeRequests(id),
+    async apiRequests(filter = {}) {
+      const all = await commands.backofficeRequests(id);
+      return all.filter(
+        (request) =>
+          (filter.method === undefined || request.method === filter.method) &&
+          (filter.pathPrefix === undefined || request.path.startsWith(filter.pathPrefix)),
+      );
+    },
+    failNext: async (rule) => {
+      await commands.backofficeFailNext(id, rule);
+    },
+    state: () => commands.backofficeState(id),
+    reset: async () => {
+      await commands.backofficeReset(id);
+    },
+    stop: async () => {
+      await commands.backofficeStop(id);
+    },
+  };
+}
+
+/** A location service that answers as the test says. */
+export function fakeLocation(
+  permission: LocationPermission,
+  position: Position | Error = { latitude: -31.9523, longitude: 115.8613 },
+): LocationService & { positionRequests: number } {
+  const service = {
+    positionRequests: 0,
+    async requestPermission() {
+      return permission;
+    },
+    async getCurrentPosition() {
+      service.positionRequests++;
+      if (position instanceof Error) throw position;
+      return position;
+    },
+  };
+  return service;
+}
+
+/** A camera that hands out the photos the test queues, or nothing (a cancelled capture). */
+export function fakePhotoCapture(): PhotoCapture & {
+  queue: (File | null)[];
+  calls: PhotoCaptureOptions[];
+} {
+  const capture = {
+    queue: [] as (File | null)[],
+    calls: [] as PhotoCaptureOptions[],
+    async takePhoto(options: PhotoCaptureOptions) {
+      capture.calls.push(options);
+      return capture.queue.shift() ?? null;
+    },
+  };
+  return capture;
+}
+
+/** A small real JPEG with a name, as the camera service hands out. */
+export async function jpegFile(name: string, colour = '#3a7'): Promise<File> {
+  const canvas = new OffscreenCanvas(64, 48);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = colour;
+  context.fillRect(0, 0, 64, 48);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  return new File([blob], name, { type: 'image/jpeg' });
+}
+
+/** A scanner whose detections the test sends, recording what the screen asks of the camera. */
+export function fakeBarcodeScanner(): BarcodeScannerFactory & {
+  detect: (capture: BarcodeCapture) => void;
+  log: string[];
+} {
+  const log: string[] = [];
+  let listener: ((capture: BarcodeCapture) => void) | undefined;
+  const controller: BarcodeScannerController = {
+    async start() {
+      log.push('start');
+    },
+    async stop() {
+      log.push('stop');
+    },
+    dispose() {
+      log.push('dispose');
+    },
+  };
+  return {
+    log,
+    detect: (capture) => listener?.(capture),
+    preload() {
+      log.push('preload');
+    },
+    async load() {
+      return {
+        createController() {
+          log.push('create');
+          return controller;
+        },
+        BarcodeScannerView({ onDetect }) {
+          listener = onDetect;
+          return <div data-testid="fake-preview" />;
+        },
+      };
+    },
+  };
+}
+
+export interface RenderedApp {
+  store: Store;
+  storage: ReturnType<typeof memorySecureStore>;
+  unmount(): void;
+}
+
+/**
+ * Renders the app at `path`, signed in as the demo technician unless `signedIn` is false. Device
+ * services the test does not give are fakes that do nothing.
+ */
+export async function renderApp(
+  backoffice: Backoffice,
+  path: string,
+  options: {
+    signedIn?: boolean;
+    location?: LocationService;
+    photoCapture?: PhotoCapture;
+    barcodeScanner?: BarcodeScannerFactory;
+    storage?: ReturnType<typeof memorySecureStore>;
+  } = {},
+): Promise<RenderedApp> {
+  const storage = options.storage ?? memorySecureStore();
+  registerDeviceService('secureStore', storage);
+  registerDeviceService('location', options.location ?? fakeLocation('denied'));
+  registerDeviceService('photoCapture', options.photoCapture ?? fakePhotoCapture());
+  registerDeviceService('barcodeScanner', options.barcodeScanner ?? fakeBarcodeScanner());
+  const store = createStore();
+  store.set(apiBaseUrlProvider, backoffice.url);
+  if (options.signedIn !== false) {
+    const session = await commands.backofficeLogin(backoffice.id);
+    await authService(store).setSession(session.accessToken, session.userId, session.tenantId, session.roles);
+  }
+  window.history.replaceState(null, '', path);
+  const screen = await render(
+    <Provider store={store}>
+      <QuorvaFieldApp />
+    </Provider>,
+  );
+  return { store, storage, unmount: () => screen.unmount() };
+}
