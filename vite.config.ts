@@ -57,6 +57,8 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2022',
+      // React DOM alone is most of the entry chunk; everything else is split by page.
+      chunkSizeWarningLimit: 800,
       rolldownOptions: { treeshake: { moduleSideEffects } },
     },
     preview: { port: 4173, strictPort: false },

@@ -27,6 +27,15 @@ const store = createStore();
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 
+// Installable and usable with a poor connection: the service worker keeps the build's files.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+      console.warn(`The app cannot work offline: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+}
+
 createRoot(container).render(
   <StrictMode>
     <Provider store={store}>
