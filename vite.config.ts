@@ -59,6 +59,8 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       // React DOM alone is most of the entry chunk; everything else is split by page.
       chunkSizeWarningLimit: 800,
+      // Every browser the app supports preloads modules natively.
+      modulePreload: { polyfill: false },
       rolldownOptions: { treeshake: { moduleSideEffects } },
     },
     preview: { port: 4173, strictPort: false },

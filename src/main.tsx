@@ -1,24 +1,16 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuorvaFieldApp } from './app';
-import { createWebBarcodeScannerFactory } from './platform/barcode_scanner';
-import { createWebLocationService } from './platform/location';
-import { createWebPhotoCapture } from './platform/photo_capture';
 import { registerEach } from './platform/registry';
-import { createWebSecureStore } from './platform/secure_store_web';
+import { webDeviceServices } from './platform/web_services';
 
-registerEach({
-  secureStore: createWebSecureStore,
-  location: createWebLocationService,
-  photoCapture: createWebPhotoCapture,
-  barcodeScanner: createWebBarcodeScannerFactory,
-});
+// Each service on its own: one that this browser cannot offer prints one line, the others go on.
+registerEach(webDeviceServices);
 
 // Material look on every platform; the app has no dark variant, so it stays light on a dark phone.
 setupIonicReact({ mode: 'md' });

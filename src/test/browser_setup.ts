@@ -1,6 +1,5 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import '../app.css';
 import { setupIonicReact } from '@ionic/react';
 

@@ -1,0 +1,66 @@
+// The web implementations of the device services, as start-up registers them. Each checks at once
+// that the browser has what it needs (so a missing facility is reported at start-up) and loads its
+// implementation on first use, so that none of them weighs on the first page.
+
+import { createWebBarcodeScannerFactory } from './barcode_scanner';
+import type { LocationService } from './location';
+import type { PhotoCapture } from './photo_capture';
+import type { DeviceServices } from './registry';
+import type { SecureStore } from './secure_store';
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+function secureStore(): SecureStore {
+  if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is missing (it needs HTTPS or localhost)');
+  if (!globalThis.indexedDB) throw new Error('IndexedDB is missing');
+  const store = once(() => import('./secure_store_web').then((module) => module.createWebSecureStore()));
+  return {
+    read: (key) => store().then((loaded) => loaded.read(key)),
+    write: (key, value) => store().then((loaded) => loaded.write(key, value)),
+    deleteAll: () => store().then((loaded) => loaded.deleteAll()),
+  };
+}
+
+function location(): LocationService {
+  if (!globalThis.navigator?.geolocation)
+    throw new Error('navigator.geolocation is missing (it needs HTTPS or localhost)');
+  const service = once(() => import('./location').then((module) => module.createWebLocationService()));
+  return {
+    requestPermission: () => service().then((loaded) => loaded.requestPermission()),
+    getCurrentPosition: () => service().then((loaded) => loaded.getCurrentPosition()),
+  };
+}
+
+function photoCapture(): PhotoCapture {
+  if (typeof document === 'undefined') throw new Error('Photo capture needs a browser page');
+  if (typeof createImageBitmap !== 'function') throw new Error('This browser cannot decode photos');
+  let loaded: PhotoCapture | undefined;
+  const load = once(() => import('./photo_capture').then((module) => module.createWebPhotoCapture()));
+  return {
+    takePhoto(options) {
+      // Once loaded, the camera opens within the technician's tap; the first time, the short load
+      // stays well inside the time a browser keeps a tap's permission to open a picker.
+      if (loaded) return loaded.takePhoto(options);
+      return load().then((capture) => {
+        loaded = capture;
+        return capture.takePhoto(options);
+      });
+    },
+  };
+}
+
+export const webDeviceServices: { [K in keyof DeviceServices]: () => DeviceServices[K] } = {
+  secureStore,
+  location,
+  photoCapture,
+  barcodeScanner: createWebBarcodeScannerFactory,
+};

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registerDeviceService } from '../platform/registry';
+import { type Backoffice, startBackoffice } from '../test/app_harness';
+import { memorySecureStore } from '../test/memory_secure_store';
+import { apiClient, isRequestFailure } from './api_client';
+
+let backoffice: Backoffice;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+});
+afterAll(async () => {
+  await backoffice.stop();
+});
+beforeEach(async () => {
+  await backoffice.reset();
+  registerDeviceService('secureStore', memorySecureStore({ device_id: 'device-1' }));
+});
+
+async function failureOf(request: Promise<unknown>) {
+  try {
+    await request;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('apiClient', () => {
+  it('sends JSON under the base address with the stored headers and decodes the JSON reply', async () => {
+    const reply = await apiClient(backoffice.url).post('/api/v1/auth/login', {
+      email: 'tech@quorva.dev',
+      password: 'field-demo-2026',
+      deviceId: 'device-1',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.data).toMatchObject({ userId: 'tech-001', tenantId: 'tenant-sunrise' });
+    const [login] = await backoffice.apiRequests();
+    expect(login?.contentType).toMatch(/^application\/json/);
+    expect(login?.headers).toEqual({ deviceId: 'device-1' });
+  });
+
+  it.each([
+    [
+      'a JSON error',
+      { status: 404, body: { error: 'Work order not found' } },
+      { error: 'Work order not found' },
+    ],
+    ['a text error', { status: 500, body: 'Storage full', contentType: 'text/plain' }, 'Storage full'],
+  ])('fails with the reply for %s', async (_name, fault, data) => {
+    await backoffice.failNext({ method: 'GET', path: '/api/v1/workorders/wo-1', ...fault });
+    const failure = await failureOf(apiClient(backoffice.url).get('/api/v1/workorders/wo-1'));
+    expect(isRequestFailure(failure)).toBe(true);
+    if (!isRequestFailure(failure)) return;
+    expect(failure.response?.status).toBe(fault.status);
+    expect(failure.response?.data).toEqual(data);
+    expect(String(failure)).toContain(`status code ${fault.status}`);
+  });
+
+  it('fails without a reply when nothing answers', async () => {
+    const failure = await failureOf(apiClient('http://127.0.0.1:9').get('/api/v1/workorders'));
+    expect(isRequestFailure(failure) && failure.response).toBeUndefined();
+    expect(isRequestFailure(failure) && failure.message).toBe('Network Error');
+  });
+
+  it('gives up on a server that shows no sign of life within the connect time-out', async () => {
+    await backoffice.failNext({
+      method: 'GET',
+      path: '/api/v1/workorders',
+      status: 200,
+      body: {},
+      delayMs: 3000,
+    });
+    const started = performance.now();
+    const failure = await failureOf(apiClient(backoffice.url, 400).get('/api/v1/workorders'));
+    expect(performance.now() - started).toBeLessThan(2500);
+    expect(isRequestFailure(failure) && failure.code).toBe('ETIMEDOUT');
+    expect(isRequestFailure(failure) && failure.response).toBeUndefined();
+    expect(isRequestFailure(failure) && failure.message).toMatch(/No answer from the server/);
+  });
+
+  it('sets no limit once the body is on its way: a slow reply after the upload still arrives', async () => {
+    const path = '/api/v1/workorders/wo-1004/photos';
+    await backoffice.failNext({ method: 'POST', path, status: 200, body: { ok: true }, delayMs: 1200 });
+    const body = new FormData();
+    body.append('photos', new File([new Uint8Array(2_000_000)], 'a.jpg', { type: 'image/jpeg' }), 'a.jpg');
+    const reply = await apiClient(backoffice.url, 400).post(path, body, {
+      onUploadProgress: () => undefined,
+    });
+    expect(reply.data).toEqual({ ok: true });
+  });
+
+  it('keeps a path that names another host under the base address', async () => {
+    await failureOf(apiClient(backoffice.url).get('http://127.0.0.1:9/elsewhere'));
+    const [request] = await backoffice.apiRequests();
+    expect(request?.path).toBe('/http://127.0.0.1:9/elsewhere');
+  });
+});
