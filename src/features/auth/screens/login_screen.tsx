@@ -148,50 +148,48 @@ export function LoginScreen() {
   }
 
   return (
-    <>
-      <IonContent className="login-page" fullscreen scrollY onFocus={() => void loadApiClient()}>
-        <div className="login-column">
-          <span className="login-sun" style={{ maskImage: `url("${sunny}")` }} aria-hidden="true" />
-          <h1 className="login-title">QUORVA Field</h1>
-          <p className="login-subtitle">Technician App</p>
-          <FilledField
-            className="login-email"
-            label="Email"
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            value={email}
-            onChange={setEmail}
-          />
-          <FilledField
-            className="login-password"
-            label="Password"
-            type="password"
-            inputMode="text"
-            autoComplete="current-password"
-            value={password}
-            onChange={setPassword}
-          />
-          {error !== undefined ? (
-            <p className="login-error" role="alert">
-              {error}
-            </p>
-          ) : null}
-          <button
-            type="button"
-            className="login-button"
-            disabled={loading}
-            aria-label={loading ? 'Signing in' : undefined}
-            onClick={() => void login()}
-          >
-            {loading ? (
-              <Spinner size={20} strokeWidth={2} color="rgb(0 0 0 / 54%)" label="Signing in" />
-            ) : (
-              'Sign In'
-            )}
-          </button>
-        </div>
-      </IonContent>
-    </>
+    <IonContent className="login-page" fullscreen scrollY onFocus={() => void loadApiClient()}>
+      <div className="login-column">
+        <span className="login-sun" style={{ maskImage: `url("${sunny}")` }} aria-hidden="true" />
+        <h1 className="login-title">QUORVA Field</h1>
+        <p className="login-subtitle">Technician App</p>
+        <FilledField
+          className="login-email"
+          label="Email"
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          value={email}
+          onChange={setEmail}
+        />
+        <FilledField
+          className="login-password"
+          label="Password"
+          type="password"
+          inputMode="text"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+        />
+        {error !== undefined ? (
+          <p className="login-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <button
+          type="button"
+          className="login-button"
+          disabled={loading}
+          aria-label={loading ? 'Signing in' : undefined}
+          onClick={() => void login()}
+        >
+          {loading ? (
+            <Spinner size={20} strokeWidth={2} color="rgb(0 0 0 / 54%)" label="Signing in" />
+          ) : (
+            'Sign In'
+          )}
+        </button>
+      </div>
+    </IonContent>
   );
 }
