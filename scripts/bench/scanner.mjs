@@ -39,7 +39,11 @@ function freePort() {
 
 async function buildAndServe(outDir) {
   const common = { configFile: false, root: PAGE_ROOT, base: './', logLevel: 'error' };
-  await build({ ...common, worker: { format: 'es' }, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    ...common,
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
   const port = await freePort();
   const server = await preview({
     ...common,
@@ -78,9 +82,11 @@ async function withCamera(ctx, origin, video, requests, task) {
     const errors = [];
     page.on('pageerror', (error) => errors.push(error));
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'scannerBench' in globalThis).catch((error) => {
-      throw errors[0] ?? error;
-    });
+    await page
+      .waitForFunction(() => 'scannerBench' in globalThis)
+      .catch((error) => {
+        throw errors[0] ?? error;
+      });
     const result = await task(page);
     if (errors.length > 0) throw errors[0];
     return result;
@@ -93,13 +99,14 @@ export default async function run(ctx) {
   const outDir = join(ctx.root, 'bench-out', 'scanner');
   const mediaDir = join(ctx.root, 'bench-out', 'scanner-media');
   // Chromium loops each file: one shows the code all the time; the other shows 0.5 s of blank frames,
-  // then the code for 0.4 s, at 10 frames a second to keep the file small (latency is timed from the
-  // capture of the first frame with the code, whatever the frame rate).
+  // then the code for 0.6 s, at 10 frames a second to keep the file small (latency is timed from the
+  // capture of the first frame with the code, whatever the frame rate). A loop that is no multiple of
+  // the 250 ms between grabs makes the code appear at a different point of the grab cycle each time.
   const steadyVideo = await writeBarcodeVideo(join(mediaDir, 'steady.y4m'), SERIAL, { frames: 3 });
   const leadInVideo = await writeBarcodeVideo(join(mediaDir, 'lead-in.y4m'), SERIAL, {
     fps: 10,
     blankFrames: 5,
-    frames: 4,
+    frames: 6,
   });
   const { server, origin } = await buildAndServe(outDir);
   const requests = [];

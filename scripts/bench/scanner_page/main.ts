@@ -98,9 +98,13 @@ const nextFrame = (video: HTMLVideoElement) =>
   new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
 
 /** readBarcodes alone, on this thread, on pixels already taken from the same camera. */
-async function bare(samples: number): Promise<{ times: number[]; decoded: number; width: number; height: number }> {
+async function bare(
+  samples: number,
+): Promise<{ times: number[]; decoded: number; width: number; height: number }> {
   await prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
     fireImmediately: true,
   });
   const video = await cameraVideo();
@@ -141,7 +145,9 @@ function longestBlock(ms: number): Promise<number> {
   });
 }
 
-async function mainThread(ms: number): Promise<{ previewOnly: number; scanning: number; detections: number }> {
+async function mainThread(
+  ms: number,
+): Promise<{ previewOnly: number; scanning: number; detections: number }> {
   const video = await cameraVideo();
   await nextFrame(video);
   const previewOnly = await longestBlock(ms);
@@ -172,7 +178,8 @@ function watchCodeAppearing(video: HTMLVideoElement, onAppear: (at: number) => v
   const onFrame: VideoFrameRequestCallback = async (_now, metadata) => {
     if (!watching) return;
     const frame = new NativeVideoFrame(video);
-    if (frame.format !== 'I420' && frame.format !== 'NV12') throw new Error(`unexpected ${frame.format} frame`);
+    if (frame.format !== 'I420' && frame.format !== 'NV12')
+      throw new Error(`unexpected ${frame.format} frame`);
     const luma = new Uint8Array(frame.allocationSize({ rect }));
     await frame.copyTo(luma, { rect });
     frame.close();
