@@ -316,9 +316,10 @@ const MESSAGE: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
-  alignItems: 'center',
+  // Above the screen's viewfinder, which stays centred over the box.
+  alignItems: 'flex-start',
   justifyContent: 'center',
-  padding: 24,
+  padding: '32px 24px',
   color: '#fff',
   background: '#1e293b',
   fontSize: 16,
