@@ -16,7 +16,7 @@ function cameraLaunch(serial: string) {
   };
 }
 
-const UNKNOWN_SERIAL_TESTS = /scan_unknown_serial\.spec\.ts$/;
+const UNKNOWN_SERIAL_TESTS = /scan_unknown_serial\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,7 +4,7 @@
 //  - one vite preview per build, on a free loopback port,
 //  - a small control channel through which workers reset a back office, read its request log and
 //    state, and make its next reply fail,
-//  - the barcode videos the fake cameras play.
+//  - the barcode videos the fake cameras play, and the photos the file chooser hands over.
 // It returns the teardown that stops all of it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { type Backoffice, startBackoffice } from '../dev-backoffice/server.js';
 import { writeBarcodeVideo } from '../scripts/make_barcode_video.mjs';
-import { CAMERA_SERIALS, cameraVideo, HARNESS_ENV, type Harness, ROOT } from './support/slots';
+import { writePhotos } from './support/media';
+import { CAMERA_SERIALS, cameraVideo, HARNESS_ENV, type Harness, PHOTO_FILES, ROOT } from './support/slots';
 
 const HOST = '127.0.0.1';
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -32,7 +33,10 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs vite; output is kept and shown only when it fails. Other engineers' vite runs may hold the lock. */
+/**
+ * Runs vite without its one-process-per-project lock, so that a developer's own preview or build in
+ * the same tree neither stops these nor is stopped by them.
+ */
 function vite(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
   return spawn(process.execPath, [VITE, ...args, '--bypass-lock'], {
     cwd: ROOT,
@@ -76,18 +80,27 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`vite preview did not answer at ${url} within 30 s:\n${output()}`);
 }
 
-async function preview(outDir: string): Promise<{ url: string; child: ChildProcess }> {
+/** Serves `outDir` with vite preview; the server is added to `running` as soon as it is started. */
+async function preview(outDir: string, running: ChildProcess[]): Promise<string> {
   const port = await freePort();
   const args = ['preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', HOST];
   const child = vite(args);
+  running.push(child);
+  const output = collectOutput(child);
   // Should the runner die without its teardown, the server goes with it.
   process.once('exit', () => child.kill());
   const url = `http://${HOST}:${port}`;
-  await waitForHttp(`${url}/login`, child, collectOutput(child));
-  return { url, child };
+  await waitForHttp(`${url}/login`, child, output);
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`vite preview at ${url} exited (${signal ?? code}):\n${output()}`);
+  });
+  return url;
 }
 
+let stopping = false;
+
 function stop(child: ChildProcess): Promise<void> {
+  stopping = true;
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
@@ -164,13 +177,18 @@ function startControl(backoffices: Backoffice[]): Promise<{ url: string; server:
 
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const slotCount = Math.max(1, config.workers);
-  const videos = Object.values(CAMERA_SERIALS).map((serial) => writeBarcodeVideo(cameraVideo(serial), serial));
+  const media = Promise.all([
+    ...Object.values(CAMERA_SERIALS).map((serial) => writeBarcodeVideo(cameraVideo(serial), serial)),
+    writePhotos(PHOTO_FILES),
+  ]);
+  media.catch(() => undefined); // awaited below; a failure before that point must not go unhandled
 
   const backoffices: Backoffice[] = [];
   const previews: ChildProcess[] = [];
   let control: Server | undefined;
   const teardown = async () => {
     await Promise.all(previews.map(stop));
+    control?.closeAllConnections();
     await new Promise<void>((resolve) => (control ? control.close(() => resolve()) : resolve()));
     await Promise.all(backoffices.map((backoffice) => backoffice.close()));
   };
@@ -180,14 +198,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     await rm(OUT_ROOT, { recursive: true, force: true });
     const outDirs = backoffices.map((_, i) => join(OUT_ROOT, String(i)));
     await Promise.all(backoffices.map((backoffice, i) => buildApp(backoffice.url, outDirs[i] ?? '')));
-    const served = await Promise.all(outDirs.map((dir) => preview(dir)));
-    previews.push(...served.map((s) => s.child));
+    const appUrls = await Promise.all(outDirs.map((dir) => preview(dir, previews)));
     const started = await startControl(backoffices);
     control = started.server;
-    await Promise.all(videos);
+    await media;
 
     const handOver: Harness = {
-      slots: served.map((s, i) => ({ appUrl: s.url, apiUrl: backoffices[i]?.url ?? '' })),
+      slots: appUrls.map((appUrl, i) => ({ appUrl, apiUrl: backoffices[i]?.url ?? '' })),
       controlUrl: started.url,
     };
     process.env[HARNESS_ENV] = JSON.stringify(handOver);

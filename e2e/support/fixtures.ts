@@ -8,14 +8,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FaultRule, RecordedRequest, Snapshot } from '../../dev-backoffice/server.js';
 import { harness, SCREENS_DIR, type Slot } from './slots';
 
-export type { RecordedRequest, Snapshot };
-
 /** The worker's development back office, through the global set-up's control channel. */
 export class BackofficeControl {
-  constructor(
-    private readonly controlUrl: string,
-    readonly apiUrl: string,
-  ) {}
+  constructor(private readonly controlUrl: string) {}
 
   private async call(method: string, action: string, body?: unknown): Promise<unknown> {
     const reply = await fetch(`${this.controlUrl}/${action}`, {
@@ -77,11 +72,22 @@ export const test = base.extend<Fixtures & { browserErrorWatch: RegExp[] }, Work
     await use(slot.appUrl);
   },
 
-  backoffice: async ({ slot }, use) => {
-    const control = new BackofficeControl(`${harness().controlUrl}/${slot.index}`, slot.apiUrl);
-    await control.reset();
-    await use(control);
-  },
+  // Every test starts from the seed, whether or not it looks at the server.
+  backoffice: [
+    async ({ slot }, use, testInfo) => {
+      const control = new BackofficeControl(`${harness().controlUrl}/${slot.index}`);
+      await control.reset();
+      await use(control);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        // What the server saw is often the quickest way to the cause.
+        const log = (await control.requests()).map(
+          (r) => `${r.method} ${r.path} → ${r.status ?? 'no reply'}`,
+        );
+        await testInfo.attach('back office requests', { body: log.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
 
   browserErrorWatch: [
     async ({ context }, use) => {

@@ -39,3 +39,6 @@ export const CAMERA_SERIALS = {
   known: KNOWN_SERIALS[0] ?? '',
   unknown: UNKNOWN_SERIAL,
 } as const;
+
+/** Photos the file chooser hands to the app: camera-sized JPEGs, written by the global set-up. */
+export const PHOTO_FILES = [1, 2, 3, 4, 5, 6].map((n) => join(MEDIA_DIR, `e2e-photo-${n}.jpg`));

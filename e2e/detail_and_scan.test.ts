@@ -1,0 +1,97 @@
+import { backArrow, expectScreen, openWorkOrder, signIn } from './support/app';
+import { expect, screen, test } from './support/fixtures';
+import { CAMERA_SERIALS } from './support/slots';
+
+// A few metres from the seeded site of wo-1001, well inside its geofence.
+const NEAR_SITE = { latitude: -31.99571, longitude: 115.75204 };
+
+test.describe('on a phone that has not been asked for its location yet', () => {
+  // No permission granted up front (a granted camera alone would refuse every other one).
+  test.use({ permissions: [] });
+
+  test('accept, then check in: a refused location sends nothing, a granted one sends the position', async ({
+    page,
+    context,
+    backoffice,
+    allowBrowserErrors,
+  }) => {
+    const checkInPath = '/api/v1/workorders/wo-1001/checkin';
+    await signIn(page);
+    await openWorkOrder(page, 'WO-2026-1001');
+
+    await page.getByRole('button', { name: 'Accept & En Route' }).click();
+    const checkIn = page.getByRole('button', { name: 'Check In at Site' });
+    await expect(checkIn).toBeVisible();
+    await expect(page.getByText('EN ROUTE', { exact: true })).toBeVisible();
+    const accepts = await backoffice.requests('PATCH', '/api/v1/workorders/wo-1001/status');
+    expect(accepts.map((r) => r.rawBody)).toEqual(['{"toStatus":"EN_ROUTE"}']);
+    await screen(page, 'detail-en-route');
+
+    // The browser asks, the headless browser refuses: the check-in ends quietly.
+    await checkIn.click();
+    await page.waitForFunction(
+      async () => (await navigator.permissions.query({ name: 'geolocation' })).state === 'denied',
+    );
+    await expect(checkIn).toBeEnabled();
+    expect(await backoffice.requests('PATCH', checkInPath)).toEqual([]);
+
+    // With the refusal remembered, the position request itself fails; that failure is not the
+    // screen's to handle, and still nothing is sent.
+    allowBrowserErrors(/LocationError: Location permission denied/);
+    const positionFailed = page.waitForEvent('pageerror');
+    await checkIn.click();
+    await positionFailed;
+    await expect(checkIn).toBeEnabled();
+    expect(await backoffice.requests('PATCH', checkInPath)).toEqual([]);
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NEAR_SITE);
+    await checkIn.click();
+    await expect(page.getByRole('button', { name: 'Scan Inverter & Complete' })).toBeVisible();
+    await expect(page.getByText('ON SITE', { exact: true })).toBeVisible();
+    const checkIns = await backoffice.requests('PATCH', checkInPath);
+    expect(checkIns.map((r) => r.rawBody)).toEqual([
+      JSON.stringify({ lat: NEAR_SITE.latitude, lng: NEAR_SITE.longitude }),
+    ]);
+    const order = (await backoffice.state()).workOrders['wo-1001'];
+    expect(order).toMatchObject({ status: 'ON_SITE', geofenceValidated: true });
+    await screen(page, 'detail-on-site');
+  });
+});
+
+test('scanning the inverter opens the photos once; back from there returns to the detail', async ({
+  page,
+  backoffice,
+}) => {
+  const lookupPath = `/api/v1/inverters/serial/${CAMERA_SERIALS.known}`;
+  await signIn(page);
+  await openWorkOrder(page, 'WO-2026-1004');
+
+  // The lookup is held until the scanner has been seen, so that the test sees each screen in turn.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**${lookupPath}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const lookup = page.waitForRequest(`**${lookupPath}`);
+  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+  await expectScreen(page, 'Scan Inverter');
+  await expect(page.getByText('Point camera at inverter barcode')).toBeVisible();
+  await lookup;
+  await screen(page, 'scanner-looking-up');
+  release();
+
+  await expect(page).toHaveURL(/\/workorders\/wo-1004\/photos$/);
+  await expectScreen(page, 'Site Photos');
+  await expect(page.getByText('4 required photo(s) remaining')).toBeVisible();
+  await screen(page, 'photos-empty');
+
+  await backArrow(page).click();
+  await expect(page).toHaveURL(/\/workorders\/wo-1004$/);
+  await expect(page.getByRole('button', { name: 'Scan Inverter & Complete' })).toBeVisible();
+  // The code stayed in front of the camera all along: one lookup, then the scanner was gone.
+  expect(await backoffice.requests('GET', lookupPath)).toHaveLength(1);
+});

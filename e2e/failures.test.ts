@@ -1,0 +1,91 @@
+// Failures a technician meets on site: the server refusing the photos or the completion, and a
+// customer who has not signed yet. The back office answers 500 on purpose, once.
+import {
+  addExtraPhotos,
+  expectMessageBar,
+  expectScreen,
+  REQUIRED_SLOTS,
+  scanToPhotos,
+  sign,
+  signIn,
+  takeRequiredPhotos,
+  uploadPhotos,
+} from './support/app';
+import { expect, screen, test } from './support/fixtures';
+
+const PHOTOS_PATH = '/api/v1/workorders/wo-1004/photos';
+const COMPLETE_PATH = '/api/v1/workorders/wo-1004/complete';
+
+test('a refused upload shows the server’s text and keeps every photo for the retry', async ({
+  page,
+  backoffice,
+  allowBrowserErrors,
+}) => {
+  allowBrowserErrors(/status of 500/);
+  await signIn(page);
+  await scanToPhotos(page, 'WO-2026-1004');
+  await takeRequiredPhotos(page);
+  await addExtraPhotos(page, 1);
+
+  const reason = 'Photo storage is full, try again in a minute';
+  await backoffice.failNext({ method: 'POST', path: PHOTOS_PATH, status: 500, body: reason });
+  const upload = page.getByRole('button', { name: 'Upload & Continue' });
+  await upload.click();
+  await expectMessageBar(page, reason, 'failure');
+  await screen(page, 'photos-upload-failed');
+
+  await expect(page).toHaveURL(/\/photos$/);
+  for (const label of [...REQUIRED_SLOTS, 'Extra photo 1']) {
+    await expect(page.getByRole('button', { name: `Retake: ${label}` })).toBeVisible();
+  }
+  await expect(upload).toBeEnabled();
+  await uploadPhotos(page);
+
+  const uploads = await backoffice.requests('POST', PHOTOS_PATH);
+  expect(uploads.map((r) => r.status)).toEqual([500, 200]);
+  expect(uploads.map((r) => r.parts?.length)).toEqual([5, 5]);
+});
+
+test('signing: an empty pad sends nothing; a refused completion can be sent again unchanged', async ({
+  page,
+  backoffice,
+  allowBrowserErrors,
+}) => {
+  allowBrowserErrors(/status of 500/);
+  await signIn(page);
+  await scanToPhotos(page, 'WO-2026-1004');
+  await takeRequiredPhotos(page);
+  await uploadPhotos(page);
+  await page.getByRole('button', { name: 'Continue to Signature' }).click();
+  await expectScreen(page, 'Customer Signature');
+
+  const complete = page.getByRole('button', { name: 'Complete Job' });
+  await complete.click();
+  await expectMessageBar(page, 'Please obtain customer signature', 'reminder');
+  await expect(complete).toBeEnabled();
+  expect(await backoffice.requests('PATCH', COMPLETE_PATH)).toEqual([]);
+
+  await sign(page, [
+    [30, 60],
+    [150, 120],
+  ]);
+  await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 500, body: 'Database offline' });
+  await complete.click();
+  await expectMessageBar(page, /^Error: \S.*500/, 'failure');
+  await screen(page, 'signature-failed');
+  await expect(page).toHaveURL(/\/signature$/);
+  await expect(complete).toBeEnabled();
+
+  await complete.click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expectMessageBar(page, 'Work order completed!', 'success');
+
+  const [refused, accepted, ...more] = await backoffice.requests('PATCH', COMPLETE_PATH);
+  expect(more).toEqual([]);
+  expect([refused?.status, accepted?.status]).toEqual([500, 200]);
+  expect(accepted?.rawBody).toBe(refused?.rawBody);
+  // Nothing was chosen on the condition screen: no category, packing or accessories; six flags off.
+  const body = JSON.parse(accepted?.rawBody ?? '{}') as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['clientSignatureUrl', 'notes', 'photos', 'conditionFlags']);
+  expect(Object.values(body.conditionFlags as object)).toEqual(Array(6).fill(false));
+});

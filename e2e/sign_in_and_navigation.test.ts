@@ -1,0 +1,110 @@
+import { DEMO_EMAIL, DEMO_USER_ID, demoPassword } from '../dev-backoffice/seed.js';
+import {
+  backArrow,
+  expectScreen,
+  fillSignIn,
+  LIST_PATH,
+  OPEN_ORDERS,
+  openWorkOrder,
+  signIn,
+  workOrderCards,
+} from './support/app';
+import { expect, screen, test } from './support/fixtures';
+
+test.describe('signing in', () => {
+  test('a wrong password is refused; the e-mail is sent trimmed and the open orders are listed', async ({
+    page,
+    backoffice,
+    allowBrowserErrors,
+  }) => {
+    allowBrowserErrors(/status of 401/);
+    await page.goto('/login');
+    await expect(page.getByText('Technician App')).toBeVisible();
+    await screen(page, 'login');
+
+    await fillSignIn(page, DEMO_EMAIL, 'not-the-password');
+    await expect(page.getByRole('alert').filter({ hasText: 'Invalid email or password' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await fillSignIn(page, `  ${DEMO_EMAIL} `, demoPassword());
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectScreen(page, 'My Work Orders');
+    // The completed order and the other technician's order are not listed.
+    await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+    const names = await workOrderCards(page).evaluateAll((cards) =>
+      cards.map((card) => card.getAttribute('aria-label')?.split(',')[0]),
+    );
+    expect(names).toEqual(OPEN_ORDERS);
+    await screen(page, 'dashboard');
+
+    const logins = await backoffice.requests('POST', '/api/v1/auth/login');
+    expect(logins.map((r) => (r.json as { email: string }).email)).toEqual([DEMO_EMAIL, DEMO_EMAIL]);
+    const [list, ...more] = await backoffice.requests('GET', LIST_PATH);
+    expect(more).toEqual([]);
+    expect(list?.query).toEqual({ assignedTo: DEMO_USER_ID, status: 'ASSIGNED,EN_ROUTE,ON_SITE' });
+
+    // The sign-in replaced the login page: back leaves the app instead of showing the login screen.
+    await expect(backArrow(page)).toHaveCount(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('a deep link while signed out shows the login screen', async ({ page }) => {
+    await page.goto('/workorders/wo-1001/photos');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByText('Site Photos')).toHaveCount(0);
+  });
+
+  test('signing out returns to the login screen, and back does not reach the dashboard', async ({ page }) => {
+    await signIn(page);
+    await openWorkOrder(page, 'WO-2026-1002');
+    await backArrow(page).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('dashboard', () => {
+  test('pulling the list down loads it again', async ({ page, backoffice }) => {
+    await signIn(page);
+    expect(await backoffice.requests('GET', LIST_PATH)).toHaveLength(1);
+
+    const list = page.locator('ion-content', { has: workOrderCards(page) });
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list is not on the screen');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 400, { steps: 25 });
+    await page.mouse.up();
+
+    await expect.poll(async () => (await backoffice.requests('GET', LIST_PATH)).length).toBe(2);
+    await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+  });
+
+  test('the dashboard has no back arrow; a work order has one that returns to the list as it was', async ({
+    page,
+    backoffice,
+  }) => {
+    await signIn(page);
+    await expect(backArrow(page)).toHaveCount(0);
+
+    await openWorkOrder(page, 'WO-2026-1001');
+    await expect(page).toHaveURL(/\/workorders\/wo-1001$/);
+    await expect(page.getByRole('button', { name: 'Accept & En Route' })).toBeVisible();
+    await expect(page.getByText('QF-INV-2023-004567')).toBeVisible();
+    await screen(page, 'detail-assigned');
+
+    await backArrow(page).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+    await expect(backArrow(page)).toHaveCount(0);
+    // The dashboard beneath was kept, not built again.
+    expect(await backoffice.requests('GET', LIST_PATH)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,80 @@
+// npm run bench: runs every benchmark module under scripts/bench/ in turn and prints one table. Each
+// module builds what it measures into bench-out/ and returns rows {metric, value, unit, budget, pass}.
+// A benchmark, not a test: a missed budget is marked in the table and the exit code stays 0; a
+// module that fails shows its error as a row and the others still run.
+import { access, mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromiumFlags, findChromium } from './chromium.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MODULES = ['app', 'scanner', 'photos_signature', 'upload'];
+
+async function exists(path) {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A number budget is a maximum; a text budget says itself what it asks; none is a figure to read. */
+function budgetText(row) {
+  if (row.budget === undefined || row.budget === null) return '';
+  if (typeof row.budget === 'string') return row.budget;
+  return `≤ ${row.budget}${row.unit ? ` ${row.unit}` : ''}`;
+}
+
+function valueText(row) {
+  if (typeof row.value === 'number') return `${row.value}${row.unit ? ` ${row.unit}` : ''}`;
+  return String(row.value ?? '');
+}
+
+function passText(row) {
+  if (row.pass === true) return 'pass';
+  if (row.pass === false) return 'MISS';
+  return '';
+}
+
+function table(rows) {
+  const lines = rows.map((row) => [row.metric, valueText(row), budgetText(row), passText(row)]);
+  const header = ['metric', 'value', 'budget', 'pass'];
+  const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
+  const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
+  return [format(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...lines.map(format)].join('\n');
+}
+
+const chromium = process.env.CHROME_PATH ?? findChromium();
+if (!chromium) {
+  console.error('Chromium was not found: put it on PATH or set CHROME_PATH (npm run bench does).');
+  process.exit(1);
+}
+const ctx = { chromium, root: ROOT, chromiumArgs: chromiumFlags() };
+await mkdir(join(ROOT, 'bench-out'), { recursive: true });
+
+const rows = [];
+for (const name of MODULES) {
+  const file = join(ROOT, 'scripts', 'bench', `${name}.mjs`);
+  if (!(await exists(file))) continue;
+  const started = Date.now();
+  process.stderr.write(`bench: ${name}...`);
+  try {
+    const { default: run } = await import(pathToFileURL(file).href);
+    const result = await run(ctx);
+    const named = (metric) => (String(metric).startsWith(`${name}:`) ? metric : `${name}: ${metric}`);
+    rows.push(...result.map((row) => ({ ...row, metric: named(row.metric) })));
+  } catch (error) {
+    const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    rows.push({ metric: `${name}: failed`, value: message.split('\n')[0], pass: false });
+    console.error(`\n${message}`);
+  }
+  process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+}
+
+console.log(table(rows));
+const missed = rows.filter((row) => row.pass === false).length;
+console.log(missed === 0 ? '\nEvery budget is met.' : `\n${missed} row(s) missed their budget or failed.`);
+await writeFile(join(ROOT, 'bench-out', 'results.json'), `${JSON.stringify(rows, null, 2)}\n`);
+// A module that left a server or a timer behind must not keep the run from ending.
+process.exit(0);

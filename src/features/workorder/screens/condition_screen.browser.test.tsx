@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { SEED } from '../../../../dev-backoffice/seed.js';
+import { type Backoffice, type RenderedApp, renderApp, startBackoffice } from '../../../test/app_harness';
+import { completionNotifier, completionProvider } from '../providers/completion_provider';
+
+let backoffice: Backoffice;
+let app: RenderedApp | undefined;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+});
+afterAll(async () => {
+  await backoffice.stop();
+});
+beforeEach(async () => {
+  app?.unmount();
+  await backoffice.reset();
+});
+
+const ID = SEED.onSitePickupId;
+const ACCESSORIES = [
+  'DC Cables',
+  'AC Cables',
+  'Remote / Display',
+  'User Manual',
+  'Mounting Brackets',
+  'Communication Module',
+];
+const OBSERVATIONS = [
+  'Physical damage observed',
+  'Moisture / water ingress',
+  'Burnt marks or smell',
+  'Display / LED fault',
+  'Loose connections',
+  'Overheating marks',
+];
+const FLAG_KEYS = [
+  'physicalDamage',
+  'moistureIngress',
+  'burntMarks',
+  'displayFault',
+  'looseConnections',
+  'overheatingMarks',
+];
+
+async function expectScreen(title: string) {
+  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
+}
+
+/** The condition screen of wo-1004 with a fresh completion record, as the photo step leaves it. */
+async function openCondition({ record = true } = {}) {
+  app = await renderApp(backoffice, `/workorders/${ID}/condition`);
+  await expectScreen('Condition Assessment');
+  if (record) completionNotifier(app.store).start(ID);
+  return app;
+}
+
+type Chooser = 'Fault Category' | 'Packing Type';
+
+/** The chooser's button, named after its label and what it shows: the chosen value or the hint. */
+const chooser = (label: Chooser) => page.getByRole('button', { name: new RegExp(`^${label}, `) });
+
+/** The select element around the chooser's button. */
+function select(label: Chooser): HTMLElement & { value: unknown } {
+  return (chooser(label).element().getRootNode() as ShadowRoot).host as HTMLElement & { value: unknown };
+}
+
+async function expectChooserShows(label: Chooser, shown: string) {
+  await expect.element(chooser(label)).toHaveAccessibleName(`${label}, ${shown}`);
+  expect(select(label).shadowRoot?.querySelector('.select-text')?.textContent).toBe(shown);
+}
+
+async function openChooser(label: Chooser) {
+  await page.elementLocator(select(label)).click();
+  await expect.element(page.getByRole('radio').first()).toBeVisible();
+}
+
+async function choose(label: Chooser, option: string) {
+  await openChooser(label);
+  await page.getByRole('radio', { name: option, exact: true }).click();
+  await expectChooserShows(label, option);
+  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+}
+
+const checkbox = (name: string) => page.getByRole('checkbox', { name, exact: true });
+const toggle = (name: string) => page.getByRole('switch', { name, exact: true });
+const proceed = () => page.getByRole('button', { name: 'Continue to Signature' });
+
+function record() {
+  return app?.store.get(completionProvider) ?? null;
+}
+
+describe('ConditionScreen: what it shows', () => {
+  it('opens with empty choosers, nothing ticked and every observation off', async () => {
+    await openCondition();
+    expect([...document.querySelectorAll('.condition-heading')].map((h) => h.textContent)).toEqual([
+      'Fault Category',
+      'Packing Type',
+      'Accessories Collected',
+      'Condition Observations',
+    ]);
+    await expectChooserShows('Fault Category', 'Select fault category');
+    await expectChooserShows('Packing Type', 'How was the inverter packed?');
+
+    const boxes = page.getByRole('checkbox').all();
+    expect(boxes.map((box) => box.element().textContent)).toEqual(ACCESSORIES);
+    expect(boxes.map((box) => box.element().getAttribute('aria-checked'))).toEqual(Array(6).fill('false'));
+    const switches = page.getByRole('switch').all();
+    expect(switches.map((s) => s.element().textContent)).toEqual(OBSERVATIONS);
+    expect(switches.map((s) => s.element().getAttribute('aria-checked'))).toEqual(Array(6).fill('false'));
+    await expect.element(proceed()).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'Fault Category',
+      [
+        'POWER LOSS',
+        'OVERHEATING',
+        'DISPLAY ERROR',
+        'COMMUNICATION',
+        'PHYSICAL DAMAGE',
+        'NO OUTPUT',
+        'OTHER',
+      ],
+    ],
+    ['Packing Type', ['ORIGINAL BOX', 'BUBBLE WRAP', 'CARDBOARD', 'NONE']],
+  ] as const)('offers the %s values with blanks for underscores, in order', async (label, shown) => {
+    await openCondition();
+    await openChooser(label);
+    expect(
+      page
+        .getByRole('radio')
+        .all()
+        .map((option) => option.element().textContent?.trim()),
+    ).toEqual(shown);
+  });
+});
+
+describe('ConditionScreen: continuing to the signature', () => {
+  it('stores no choices, no accessories and six false observations when nothing was touched', async () => {
+    await openCondition();
+    await proceed().click();
+    await expectScreen('Customer Signature');
+    expect(window.location.pathname).toBe(`/workorders/${ID}/signature`);
+    const stored = record();
+    expect(stored).toMatchObject({
+      workOrderId: ID,
+      faultCategory: undefined,
+      packingType: undefined,
+      accessories: [],
+    });
+    expect([...(stored?.conditionFlags ?? [])]).toEqual(FLAG_KEYS.map((key) => [key, false]));
+  });
+
+  it('stores the chosen values with their underscores', async () => {
+    await openCondition();
+    await choose('Fault Category', 'PHYSICAL DAMAGE');
+    await choose('Packing Type', 'ORIGINAL BOX');
+    expect(select('Fault Category').value).toBe('PHYSICAL_DAMAGE');
+    await proceed().click();
+    await expectScreen('Customer Signature');
+    expect(record()).toMatchObject({ faultCategory: 'PHYSICAL_DAMAGE', packingType: 'ORIGINAL_BOX' });
+  });
+
+  it.each([
+    ['in the order they were ticked', ['User Manual', 'DC Cables'], ['User Manual', 'DC Cables']],
+    ['without one ticked and unticked', ['AC Cables', 'User Manual', 'AC Cables'], ['User Manual']],
+    [
+      'with one ticked again at the end',
+      ['DC Cables', 'User Manual', 'DC Cables', 'DC Cables'],
+      ['User Manual', 'DC Cables'],
+    ],
+    ['all six', [...ACCESSORIES].reverse(), [...ACCESSORIES].reverse()],
+  ])('stores the accessories %s', async (_name, clicks, stored) => {
+    await openCondition();
+    for (const name of clicks) await checkbox(name).click();
+    await expect.poll(() => page.getByRole('checkbox', { checked: true }).all().length).toBe(stored.length);
+    await proceed().click();
+    await expectScreen('Customer Signature');
+    expect(record()?.accessories).toEqual(stored);
+  });
+
+  it('stores every observation under its key, in the fixed order, whatever order they were switched in', async () => {
+    await openCondition();
+    for (const name of [
+      'Overheating marks',
+      'Burnt marks or smell',
+      'Loose connections',
+      'Loose connections',
+    ]) {
+      await toggle(name).click();
+    }
+    await expect.element(toggle('Overheating marks')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(toggle('Loose connections')).toHaveAttribute('aria-checked', 'false');
+    await proceed().click();
+    await expectScreen('Customer Signature');
+    expect([...(record()?.conditionFlags ?? [])]).toEqual([
+      ['physicalDamage', false],
+      ['moistureIngress', false],
+      ['burntMarks', true],
+      ['displayFault', false],
+      ['looseConnections', false],
+      ['overheatingMarks', true],
+    ]);
+  });
+
+  it('shows the answers as they were after back from the signature, and stores the changed ones on the next press', async () => {
+    await openCondition();
+    await choose('Fault Category', 'POWER LOSS');
+    await checkbox('Remote / Display').click();
+    await toggle('Display / LED fault').click();
+    await proceed().click();
+    await expectScreen('Customer Signature');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectScreen('Condition Assessment');
+    await expectChooserShows('Fault Category', 'POWER LOSS');
+    await expectChooserShows('Packing Type', 'How was the inverter packed?');
+    await expect.element(checkbox('Remote / Display')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(toggle('Display / LED fault')).toHaveAttribute('aria-checked', 'true');
+
+    // Changes stay on this screen until the button is pressed again.
+    await choose('Fault Category', 'NO OUTPUT');
+    await checkbox('Mounting Brackets').click();
+    await expect.element(checkbox('Mounting Brackets')).toHaveAttribute('aria-checked', 'true');
+    expect(record()).toMatchObject({ faultCategory: 'POWER_LOSS', accessories: ['Remote / Display'] });
+
+    await proceed().click();
+    await expectScreen('Customer Signature');
+    expect(record()).toMatchObject({
+      faultCategory: 'NO_OUTPUT',
+      accessories: ['Remote / Display', 'Mounting Brackets'],
+    });
+    expect(record()?.conditionFlags.get('displayFault')).toBe(true);
+  });
+
+  it('opens the signature without storing anything when there is no completion record', async () => {
+    await openCondition({ record: false });
+    await checkbox('DC Cables').click();
+    await proceed().click();
+    await expectScreen('Customer Signature');
+    expect(record()).toBeNull();
+  });
+});

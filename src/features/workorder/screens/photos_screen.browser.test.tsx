@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import { apiBaseUrlProvider } from '../../../services/api_client';
+import {
+  type Backoffice,
+  fakeBarcodeScanner,
+  fakePhotoCapture,
+  jpegFile,
+  type RenderedApp,
+  renderApp,
+  startBackoffice,
+} from '../../../test/app_harness';
+import { completionProvider } from '../providers/completion_provider';
+
+let backoffice: Backoffice;
+let app: RenderedApp | undefined;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+});
+afterAll(async () => {
+  await backoffice.stop();
+});
+beforeEach(async () => {
+  app?.unmount();
+  await backoffice.reset();
+});
+
+const ID = SEED.onSitePickupId;
+const UPLOAD_PATH = `/api/v1/workorders/${ID}/photos`;
+const SLOTS = [
+  'Full inverter front view',
+  'Serial number plate',
+  'Fault indicator / display',
+  'Installation position',
+];
+const REQUIRED_FILES = ['front.jpg', 'plate.jpg', 'display.jpg', 'position.jpg'];
+
+type Camera = ReturnType<typeof fakePhotoCapture>;
+
+async function expectScreen(title: string) {
+  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
+}
+
+async function openPhotos() {
+  const camera = fakePhotoCapture();
+  app = await renderApp(backoffice, `/workorders/${ID}/photos`, { photoCapture: camera });
+  await expectScreen('Site Photos');
+  return camera;
+}
+
+const uploadButton = () => page.getByRole('button', { name: /Upload & Continue/ });
+const remaining = () => page.getByText(/required photo\(s\) remaining$/);
+const extraLabels = () =>
+  [...document.querySelectorAll('.photo-slot .photo-label')].map((l) => l.textContent).slice(4);
+const imageOf = (label: string) =>
+  document.querySelector(`.photo-slot[data-slot="${label}"] img`)?.getAttribute('src') ?? undefined;
+const filledSlots = () => document.querySelectorAll('.photo-slot img').length;
+
+/** The camera hands out `file` (or is cancelled) when the button is pressed; waits for the slot to change. */
+async function take(camera: Camera, file: File | null, press: () => Promise<void>) {
+  const calls = camera.calls.length;
+  camera.queue.push(file);
+  await press();
+  await expect.poll(() => camera.calls.length).toBe(calls + 1);
+}
+
+async function takeRequired(camera: Camera, slot: number, name: string) {
+  const label = SLOTS[slot] ?? '';
+  await take(camera, await jpegFile(name), () =>
+    page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }).click(),
+  );
+  await expect.element(page.getByRole('button', { name: `Retake: ${label}`, exact: true })).toBeVisible();
+}
+
+async function takeAllRequired(camera: Camera, names = REQUIRED_FILES) {
+  for (const [slot, name] of names.entries()) await takeRequired(camera, slot, name);
+}
+
+async function addExtra(camera: Camera, name: string) {
+  const before = extraLabels().length;
+  await take(camera, await jpegFile(name, '#a37'), () =>
+    page.getByRole('button', { name: 'Add More Photos', exact: true }).click(),
+  );
+  await expect.poll(() => extraLabels().length).toBe(before + 1);
+}
+
+async function uploads() {
+  return backoffice.apiRequests({ method: 'POST', pathPrefix: UPLOAD_PATH });
+}
+
+describe('PhotosScreen: collecting the photos', () => {
+  it('opens with four empty required slots, the counter at 4 and the upload disabled, and starts a fresh record', async () => {
+    await openPhotos();
+    await expect
+      .element(page.getByText('Capture the 4 required photos before completing the job.'))
+      .toBeVisible();
+    expect(
+      [...document.querySelectorAll('.photo-slot')].map((slot) => slot.getAttribute('data-slot')),
+    ).toEqual(SLOTS);
+    expect(page.getByText('Required', { exact: true }).all()).toHaveLength(4);
+    expect(page.getByText('Tap to take photo').all()).toHaveLength(4);
+    await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
+    await expect.element(uploadButton()).toBeDisabled();
+    expect(page.getByText('Additional Photos').query()).toBeNull();
+    expect(app?.store.get(completionProvider)).toMatchObject({
+      workOrderId: ID,
+      photoUrls: [],
+      accessories: [],
+    });
+  });
+
+  it('fills the slots from the rear camera at 2000 x 2000 and quality 85, counting down to an enabled upload', async () => {
+    const camera = await openPhotos();
+    await takeRequired(camera, 0, 'front.jpg');
+    await expect.element(remaining()).toHaveTextContent('3 required photo(s) remaining');
+    // The picture area of an empty slot takes a photo too.
+    await take(camera, await jpegFile('plate.jpg'), () =>
+      page.getByRole('button', { name: `Take photo: ${SLOTS[1]}`, exact: true }).click(),
+    );
+    await expect.element(remaining()).toHaveTextContent('2 required photo(s) remaining');
+    await takeRequired(camera, 2, 'display.jpg');
+    await expect.element(remaining()).toHaveTextContent('1 required photo(s) remaining');
+    await expect.element(uploadButton()).toBeDisabled();
+    await takeRequired(camera, 3, 'position.jpg');
+
+    await expect.element(uploadButton()).toBeEnabled();
+    expect(remaining().query()).toBeNull();
+    expect(filledSlots()).toBe(4);
+    // A filled slot keeps its "Required" mark.
+    expect(page.getByText('Required', { exact: true }).all()).toHaveLength(4);
+    expect(camera.calls).toEqual(
+      Array(4).fill({ maxWidth: 2000, maxHeight: 2000, quality: 85, preferredCamera: 'rear' }),
+    );
+  });
+
+  it('keeps the upload disabled with three required photos and ten extras', async () => {
+    const camera = await openPhotos();
+    await takeAllRequired(camera, REQUIRED_FILES.slice(0, 3));
+    for (let n = 1; n <= 10; n++) await addExtra(camera, `extra-${n}.jpg`);
+    await expect.element(page.getByText('Additional Photos')).toBeVisible();
+    expect(extraLabels()).toEqual(Array.from({ length: 10 }, (_, i) => `Extra photo ${i + 1}`));
+    await expect.element(remaining()).toHaveTextContent('1 required photo(s) remaining');
+    await expect.element(uploadButton()).toBeDisabled();
+  });
+
+  it('leaves an empty slot empty when the camera is cancelled', async () => {
+    const camera = await openPhotos();
+    await take(camera, null, () =>
+      page.getByRole('button', { name: `Take Photo: ${SLOTS[0]}`, exact: true }).click(),
+    );
+    await take(camera, null, () =>
+      page.getByRole('button', { name: 'Add More Photos', exact: true }).click(),
+    );
+    await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
+    expect(filledSlots()).toBe(0);
+    expect(extraLabels()).toEqual([]);
+  });
+
+  it('renumbers the extras after one is removed, and retakes an extra in its place', async () => {
+    const camera = await openPhotos();
+    await takeAllRequired(camera);
+    for (const name of ['e1.jpg', 'e2.jpg', 'e3.jpg']) await addExtra(camera, name);
+    expect(extraLabels()).toEqual(['Extra photo 1', 'Extra photo 2', 'Extra photo 3']);
+    // Only extras can be removed.
+    expect(page.getByRole('button', { name: /^Remove: / }).all()).toHaveLength(3);
+
+    await page.getByRole('button', { name: 'Remove: Extra photo 1', exact: true }).click();
+    await expect.poll(extraLabels).toEqual(['Extra photo 1', 'Extra photo 2']);
+    const before = imageOf('Extra photo 1');
+    await take(camera, await jpegFile('e4.jpg'), () =>
+      page.getByRole('button', { name: 'Retake: Extra photo 1', exact: true }).click(),
+    );
+    await expect.poll(() => imageOf('Extra photo 1')).not.toBe(before);
+    // A cancelled retake keeps the extra it was asked for.
+    const kept = imageOf('Extra photo 2');
+    await take(camera, null, () =>
+      page.getByRole('button', { name: 'Retake: Extra photo 2', exact: true }).click(),
+    );
+    expect(extraLabels()).toEqual(['Extra photo 1', 'Extra photo 2']);
+    expect(imageOf('Extra photo 2')).toBe(kept);
+
+    await uploadButton().click();
+    await expectScreen('Condition Assessment');
+    const [upload] = await uploads();
+    expect(upload?.parts?.map((part) => part.filename)).toEqual([...REQUIRED_FILES, 'e4.jpg', 'e3.jpg']);
+  });
+
+  it('replaces a required photo on Retake and keeps it when the retake is cancelled', async () => {
+    const camera = await openPhotos();
+    await takeAllRequired(camera);
+    const kept = imageOf(SLOTS[1] ?? '');
+    await take(camera, null, () =>
+      page.getByRole('button', { name: `Retake: ${SLOTS[1]}`, exact: true }).click(),
+    );
+    const replaced = imageOf(SLOTS[2] ?? '');
+    await take(camera, await jpegFile('display-2.jpg'), () =>
+      page.getByRole('button', { name: `Retake: ${SLOTS[2]}`, exact: true }).click(),
+    );
+    await expect.poll(() => imageOf(SLOTS[2] ?? '')).not.toBe(replaced);
+    expect(imageOf(SLOTS[1] ?? '')).toBe(kept);
+    expect(filledSlots()).toBe(4);
+    await expect.element(uploadButton()).toBeEnabled();
+
+    await uploadButton().click();
+    await expectScreen('Condition Assessment');
+    const [upload] = await uploads();
+    expect(upload?.parts?.map((part) => part.filename)).toEqual([
+      'front.jpg',
+      'plate.jpg',
+      'display-2.jpg',
+      'position.jpg',
+    ]);
+  });
+});
+
+describe('PhotosScreen: uploading', () => {
+  it('sends one multipart POST, required photos in slot order then extras, and moves on to the condition', async () => {
+    const camera = await openPhotos();
+    // Taken out of slot order: the upload still follows the slots.
+    for (const slot of [3, 1, 0, 2]) await takeRequired(camera, slot, REQUIRED_FILES[slot] ?? '');
+    await addExtra(camera, 'extra-a.jpg');
+    await addExtra(camera, 'extra-b.jpg');
+    await uploadButton().click();
+    await expectScreen('Condition Assessment');
+    expect(window.location.pathname).toBe(`/workorders/${ID}/condition`);
+
+    const all = await uploads();
+    expect(all).toHaveLength(1);
+    const [upload] = all;
+    expect(upload?.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(
+      upload?.parts?.map(({ name, filename, contentType }) => ({ name, filename, contentType })),
+    ).toEqual(
+      [...REQUIRED_FILES, 'extra-a.jpg', 'extra-b.jpg'].map((filename) => ({
+        name: 'photos',
+        filename,
+        contentType: 'image/jpeg',
+      })),
+    );
+    expect(upload?.parts?.every((part) => part.size > 100)).toBe(true);
+
+    const stored = (await backoffice.state()).photos as { url?: string }[];
+    expect(stored).toHaveLength(6);
+    expect(app?.store.get(completionProvider)?.photoUrls).toEqual(stored.map((photo) => photo.url));
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no body at all', undefined],
+  ])('moves on with no addresses when the reply is %s', async (_name, body) => {
+    const camera = await openPhotos();
+    await takeAllRequired(camera);
+    await backoffice.failNext({ method: 'POST', path: UPLOAD_PATH, status: 200, body });
+    await uploadButton().click();
+    await expectScreen('Condition Assessment');
+    expect(app?.store.get(completionProvider)).toMatchObject({ workOrderId: ID, photoUrls: [] });
+  });
+
+  it('shows the spinner in a disabled button and the amount sent while the upload runs', async () => {
+    const camera = await openPhotos();
+    // Large enough for the amount to read in megabytes; the slow reply is the test's, so the bytes
+    // need not be a real picture.
+    const big = (name: string) => new File([new Uint8Array(1_500_000).fill(7)], name, { type: 'image/jpeg' });
+    for (const [slot, name] of REQUIRED_FILES.entries()) {
+      await take(camera, big(name), () =>
+        page.getByRole('button', { name: `Take Photo: ${SLOTS[slot]}`, exact: true }).click(),
+      );
+    }
+    await backoffice.failNext({
+      method: 'POST',
+      path: UPLOAD_PATH,
+      status: 200,
+      body: ['u1'],
+      delayMs: 1200,
+    });
+    await uploadButton().click();
+
+    await expect.element(page.getByRole('progressbar', { name: 'Uploading' })).toBeVisible();
+    await expect.element(uploadButton()).toBeDisabled();
+    await expect.element(page.getByText(/^Uploading \d+\.\d of 6\.0 MB$/)).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Add More Photos', exact: true })).toBeEnabled();
+    await expectScreen('Condition Assessment');
+    expect(app?.store.get(completionProvider)?.photoUrls).toEqual(['u1']);
+  });
+
+  it.each([
+    [
+      'a 500 with a text body',
+      { status: 500, body: 'Photo storage is full', contentType: 'text/plain' },
+      'Photo storage is full',
+    ],
+    ['a 413 with a JSON body', { status: 413, body: { error: 'too large' } }, '{"error":"too large"}'],
+    ['a 502 without a body', { status: 502 }, 'Request failed with status code 502'],
+  ])(
+    'after %s shows the failure in the red bar and keeps every photo for another try',
+    async (_name, fault, text) => {
+      const camera = await openPhotos();
+      await takeAllRequired(camera);
+      await addExtra(camera, 'extra.jpg');
+      await backoffice.failNext({ method: 'POST', path: UPLOAD_PATH, ...fault });
+      await uploadButton().click();
+
+      const bar = page.getByRole('alert');
+      await expect.element(bar).toHaveTextContent(text);
+      expect(bar.element().getAttribute('data-look')).toBe('failure');
+      await expect.element(uploadButton()).toBeEnabled();
+      expect(filledSlots()).toBe(5);
+      expect(window.location.pathname).toBe(`/workorders/${ID}/photos`);
+      expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);
+
+      await uploadButton().click();
+      await expectScreen('Condition Assessment');
+      expect(await uploads()).toHaveLength(2);
+    },
+  );
+
+  it('shows the client message when no reply comes', async () => {
+    const camera = await openPhotos();
+    await takeAllRequired(camera);
+    // Nothing listens on the discard port of the loopback address.
+    app?.store.set(apiBaseUrlProvider, 'http://127.0.0.1:9');
+    await uploadButton().click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Network Error');
+    await expect.element(uploadButton()).toBeEnabled();
+  });
+});
+
+describe('PhotosScreen: in the job flow', () => {
+  it('drops an upload that ends after the technician left, and starts afresh when opened again', async () => {
+    const camera = fakePhotoCapture();
+    const scanner = fakeBarcodeScanner();
+    app = await renderApp(backoffice, `/workorders/${ID}`, { photoCapture: camera, barcodeScanner: scanner });
+    const scan = async () => {
+      await page.getByRole('button', { name: 'Scan Inverter & Complete', exact: true }).click();
+      await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
+      scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] }] });
+      await expectScreen('Site Photos');
+    };
+    await scan();
+    await takeAllRequired(camera);
+    await backoffice.failNext({
+      method: 'POST',
+      path: UPLOAD_PATH,
+      status: 200,
+      body: ['late'],
+      delayMs: 600,
+    });
+    await uploadButton().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectScreen('WO-2026-1004');
+    await expect.poll(async () => (await uploads())[0]?.status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(window.location.pathname).toBe(`/workorders/${ID}`);
+    expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);
+
+    app?.store.set(completionProvider, null);
+    await scan();
+    await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
+    expect(filledSlots()).toBe(0);
+    expect(app?.store.get(completionProvider)).toMatchObject({ workOrderId: ID, photoUrls: [] });
+  });
+});

@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import {
+  type Backoffice,
+  fakeBarcodeScanner,
+  fakePhotoCapture,
+  jpegFile,
+  type RenderedApp,
+  renderApp,
+  startBackoffice,
+} from '../../../test/app_harness';
+import { completionNotifier, completionProvider } from '../providers/completion_provider';
+
+let backoffice: Backoffice;
+let app: RenderedApp | undefined;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+});
+afterAll(async () => {
+  await backoffice.stop();
+});
+beforeEach(async () => {
+  app?.unmount();
+  await backoffice.reset();
+});
+
+const ID = SEED.onSitePickupId;
+const COMPLETE_PATH = `/api/v1/workorders/${ID}/complete`;
+const FLAG_KEYS = [
+  'physicalDamage',
+  'moistureIngress',
+  'burntMarks',
+  'displayFault',
+  'looseConnections',
+  'overheatingMarks',
+];
+
+async function expectScreen(title: string) {
+  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
+}
+
+const pad = () => page.getByLabelText('Customer signature pad');
+
+/** Waits until the signature screen is up and its pad records strokes (it sizes its canvas then). */
+async function expectSignatureScreen() {
+  await expectScreen('Customer Signature');
+  await expect
+    .poll(() => {
+      const canvas = pad().element() as HTMLCanvasElement;
+      return canvas.height === Math.round(canvas.getBoundingClientRect().height * window.devicePixelRatio);
+    })
+    .toBe(true);
+}
+
+async function openSignature() {
+  app = await renderApp(backoffice, `/workorders/${ID}/signature`);
+  await expectSignatureScreen();
+  return app;
+}
+const completeButton = () => page.getByRole('button', { name: /Complete Job/ });
+
+/** One finger stroke through the points, in pad coordinates. */
+function drawStroke(points: [number, number][]) {
+  const canvas = pad().element() as HTMLCanvasElement;
+  const box = canvas.getBoundingClientRect();
+  points.forEach(([x, y], index) => {
+    const type = index === 0 ? 'pointerdown' : 'pointermove';
+    canvas.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: box.left + x,
+        clientY: box.top + y,
+        buttons: 1,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  });
+  const [x, y] = points.at(-1) ?? [0, 0];
+  canvas.dispatchEvent(
+    new PointerEvent('pointerup', {
+      pointerId: 7,
+      pointerType: 'touch',
+      clientX: box.left + x,
+      clientY: box.top + y,
+      bubbles: true,
+    }),
+  );
+}
+
+function padIsBlank(): boolean {
+  const canvas = pad().element() as HTMLCanvasElement;
+  const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+  return pixels.every((value) => value === 0);
+}
+
+async function completions() {
+  return backoffice.apiRequests({ method: 'PATCH', pathPrefix: COMPLETE_PATH });
+}
+
+/** The width and height that a PNG's header gives. */
+function pngSize(base64: string): [number, number] {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const view = new DataView(bytes.buffer);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+function signatureOf(rawBody: string | undefined): string {
+  const body = JSON.parse(rawBody ?? '{}') as { clientSignatureUrl?: unknown };
+  if (typeof body.clientSignatureUrl !== 'string') throw new Error('no signature in the body');
+  return body.clientSignatureUrl;
+}
+
+describe('SignatureScreen: the pad', () => {
+  it('shows the prompt, the pad filling the space above the two buttons', async () => {
+    await openSignature();
+    await expect.element(page.getByText('Please ask the customer to sign below:')).toBeVisible();
+    await expect.element(pad()).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Clear' })).toBeEnabled();
+    await expect.element(completeButton()).toBeEnabled();
+    const padBox = pad().element().getBoundingClientRect();
+    const buttons = completeButton().element().getBoundingClientRect();
+    expect(padBox.height).toBeGreaterThan(400);
+    expect(padBox.bottom).toBeLessThan(buttons.top);
+  });
+
+  it.each([
+    ['an untouched pad', async () => undefined],
+    [
+      'a pad that was cleared',
+      async () => {
+        await pad().click();
+        await page.getByRole('button', { name: 'Clear' }).click();
+      },
+    ],
+  ])('asks for the signature and sends nothing on %s', async (_name, prepare) => {
+    await openSignature();
+    await prepare();
+    await completeButton().click();
+    const reminder = page.getByRole('status');
+    await expect.element(reminder).toHaveTextContent('Please obtain customer signature');
+    expect(reminder.element().getAttribute('data-look')).toBe('reminder');
+    await expect.element(completeButton()).toBeEnabled();
+    expect(await completions()).toEqual([]);
+    expect(window.location.pathname).toBe(`/workorders/${ID}/signature`);
+  });
+});
+
+describe('SignatureScreen: the completion request', () => {
+  it('sends only the signature and the note without a completion record; a tap is a signature', async () => {
+    await openSignature();
+    await pad().click();
+    await completeButton().click();
+    await expectScreen('My Work Orders');
+
+    const [request] = await completions();
+    const signature = signatureOf(request?.rawBody);
+    expect(request?.rawBody).toBe(`{"clientSignatureUrl":"${signature}","notes":"Completed on site"}`);
+    expect(signature).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    // A tap is one point: the image is one pen width of margin on each side of it.
+    expect(pngSize(signature)).toEqual([6, 6]);
+  });
+
+  it('sends the strokes cropped to their extent', async () => {
+    await openSignature();
+    drawStroke([
+      [20, 30],
+      [70, 55],
+      [120, 80],
+    ]);
+    await completeButton().click();
+    await expectScreen('My Work Orders');
+    const [request] = await completions();
+    expect(pngSize(signatureOf(request?.rawBody))).toEqual([106, 56]);
+  });
+
+  it.each([
+    ['a fresh record', () => undefined, []],
+    [
+      'a record with the condition stored and nothing chosen',
+      (notifier: ReturnType<typeof completionNotifier>) =>
+        notifier.setCondition({
+          accessories: [],
+          conditionFlags: new Map(FLAG_KEYS.map((key) => [key, false])),
+        }),
+      ['conditionFlags'],
+    ],
+    [
+      'a record with photos and a packing type only',
+      (notifier: ReturnType<typeof completionNotifier>) => {
+        notifier.setPhotoUrls(['https://files.example/1.jpg']);
+        notifier.setCondition({ packingType: 'CARDBOARD', accessories: [], conditionFlags: new Map() });
+      },
+      ['photos', 'packingType'],
+    ],
+    [
+      'a full record',
+      (notifier: ReturnType<typeof completionNotifier>) => {
+        notifier.setPhotoUrls(['https://files.example/1.jpg', 'https://files.example/2.jpg']);
+        notifier.setCondition({
+          faultCategory: 'NO_OUTPUT',
+          packingType: 'BUBBLE_WRAP',
+          accessories: ['AC Cables'],
+          conditionFlags: new Map(FLAG_KEYS.map((key) => [key, key === 'burntMarks'])),
+        });
+      },
+      ['photos', 'faultCategory', 'packingType', 'accessories', 'conditionFlags'],
+    ],
+  ])('with %s sends the record keys that hold something, in their order', async (_name, fill, keys) => {
+    const shown = await openSignature();
+    const notifier = completionNotifier(shown.store);
+    notifier.start(ID);
+    fill(notifier);
+    await pad().click();
+    await completeButton().click();
+    await expectScreen('My Work Orders');
+    const [request] = await completions();
+    expect(Object.keys(JSON.parse(request?.rawBody ?? '{}'))).toEqual([
+      'clientSignatureUrl',
+      'notes',
+      ...keys,
+    ]);
+  });
+
+  it('sends what the photo and condition steps gathered, in key order, and completes the order', async () => {
+    const camera = fakePhotoCapture();
+    const scanner = fakeBarcodeScanner();
+    app = await renderApp(backoffice, `/workorders/${ID}`, { photoCapture: camera, barcodeScanner: scanner });
+    await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+    await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
+    scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] }] });
+    await expectScreen('Site Photos');
+    for (const name of ['front.jpg', 'plate.jpg', 'display.jpg', 'position.jpg', 'extra.jpg']) {
+      camera.queue.push(await jpegFile(name));
+    }
+    for (const button of page.getByRole('button', { name: /^Take Photo: / }).all()) await button.click();
+    await page.getByRole('button', { name: 'Add More Photos' }).click();
+    await expect.element(page.getByText('Extra photo 1')).toBeVisible();
+    await page.getByRole('button', { name: /Upload & Continue/ }).click();
+
+    await expectScreen('Condition Assessment');
+    const select = (index: number) =>
+      page.elementLocator(document.querySelectorAll('ion-select')[index] as Element);
+    await select(0).click();
+    await page.getByRole('radio', { name: 'PHYSICAL DAMAGE' }).click();
+    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+    await select(1).click();
+    await page.getByRole('radio', { name: 'ORIGINAL BOX' }).click();
+    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+    await page.getByRole('checkbox', { name: 'User Manual' }).click();
+    await page.getByRole('checkbox', { name: 'DC Cables' }).click();
+    await page.getByRole('switch', { name: 'Moisture / water ingress' }).click();
+    await expect.element(page.getByRole('switch', { name: 'Moisture / water ingress' })).toBeChecked();
+    await page.getByRole('button', { name: 'Continue to Signature' }).click();
+
+    await expectSignatureScreen();
+    await pad().click();
+    await completeButton().click();
+    await expectScreen('My Work Orders');
+
+    const state = await backoffice.state();
+    const photoUrls = (state.photos as { url?: string }[]).map((photo) => photo.url);
+    expect(photoUrls).toHaveLength(5);
+    const [request] = await completions();
+    const signature = signatureOf(request?.rawBody);
+    expect(request?.rawBody).toBe(
+      JSON.stringify({
+        clientSignatureUrl: signature,
+        notes: 'Completed on site',
+        photos: photoUrls,
+        faultCategory: 'PHYSICAL_DAMAGE',
+        packingType: 'ORIGINAL_BOX',
+        accessories: ['User Manual', 'DC Cables'],
+        conditionFlags: {
+          physicalDamage: false,
+          moistureIngress: true,
+          burntMarks: false,
+          displayFault: false,
+          looseConnections: false,
+          overheatingMarks: false,
+        },
+      }),
+    );
+    expect(state.workOrders[ID]).toMatchObject({ status: 'COMPLETED', faultCategory: 'PHYSICAL_DAMAGE' });
+  });
+});
+
+describe('SignatureScreen: the outcome', () => {
+  it('on success drops the record, shows the green message and lands on the dashboard with no way back', async () => {
+    const shown = await openSignature();
+    completionNotifier(shown.store).start(ID);
+    await pad().click();
+    await completeButton().click();
+
+    const message = page.getByRole('status');
+    await expect.element(message).toHaveTextContent('Work order completed!');
+    expect(message.element().getAttribute('data-look')).toBe('success');
+    expect(getComputedStyle(message.element()).backgroundColor).toBe('rgb(46, 125, 50)');
+    await expectScreen('My Work Orders');
+    expect(window.location.pathname).toBe('/dashboard');
+    expect(page.getByRole('button', { name: 'Back' }).query()).toBeNull();
+    expect(shown.store.get(completionProvider)).toBeNull();
+    // The message stays across the move to the dashboard.
+    await expect.element(page.getByRole('status')).toHaveTextContent('Work order completed!');
+  });
+
+  it('on a failure shows "Error: " and the failure in red, keeps the record, and a second press sends the same body', async () => {
+    const shown = await openSignature();
+    completionNotifier(shown.store).start(ID);
+    completionNotifier(shown.store).setPhotoUrls(['https://files.example/1.jpg']);
+    const record = shown.store.get(completionProvider);
+    await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 500, body: { error: 'boom' } });
+    await pad().click();
+    await completeButton().click();
+
+    const alert = page.getByRole('alert');
+    await expect.element(alert).toHaveTextContent('Error: AxiosError: Request failed with status code 500');
+    expect(getComputedStyle(alert.element()).backgroundColor).toBe('rgb(198, 40, 40)');
+    await expect.element(completeButton()).toBeEnabled();
+    expect(shown.store.get(completionProvider)).toBe(record);
+    expect(window.location.pathname).toBe(`/workorders/${ID}/signature`);
+
+    await completeButton().click();
+    await expectScreen('My Work Orders');
+    const [first, second] = await completions();
+    expect(second?.rawBody).toBe(first?.rawBody);
+    expect([first?.status, second?.status]).toEqual([500, 200]);
+  });
+
+  it('disables the button with a spinner while the request runs; Clear still empties the pad', async () => {
+    await openSignature();
+    drawStroke([
+      [10, 10],
+      [60, 40],
+    ]);
+    await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 200, body: {}, delayMs: 800 });
+    await completeButton().click();
+    await expect.element(completeButton()).toBeDisabled();
+    await expect.element(page.getByRole('progressbar', { name: 'Completing' })).toBeVisible();
+    expect(padIsBlank()).toBe(false);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    expect(padIsBlank()).toBe(true);
+    await expectScreen('My Work Orders');
+    const [request] = await completions();
+    // The image is the one taken when the button was pressed.
+    expect(pngSize(signatureOf(request?.rawBody))).toEqual([56, 36]);
+  });
+
+  it('does nothing further when the technician has left while the request ran', async () => {
+    app = await renderApp(backoffice, `/workorders/${ID}/condition`);
+    completionNotifier(app.store).start(ID);
+    await page.getByRole('button', { name: 'Continue to Signature' }).click();
+    await expectSignatureScreen();
+    const record = app.store.get(completionProvider);
+    await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 200, body: {}, delayMs: 600 });
+    await pad().click();
+    await completeButton().click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectScreen('Condition Assessment');
+    await expect.poll(async () => (await completions())[0]?.status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(window.location.pathname).toBe(`/workorders/${ID}/condition`);
+    expect(app.store.get(completionProvider)).toBe(record);
+    expect(page.getByRole('status').query()).toBeNull();
+  });
+});

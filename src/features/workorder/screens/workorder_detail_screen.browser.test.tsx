@@ -1,0 +1,355 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { SEED, seedWorkOrders } from '../../../../dev-backoffice/seed.js';
+import {
+  type Backoffice,
+  fakeBarcodeScanner,
+  fakeLocation,
+  type RenderedApp,
+  renderApp,
+  startBackoffice,
+} from '../../../test/app_harness';
+
+let backoffice: Backoffice;
+let app: RenderedApp | undefined;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+});
+afterAll(async () => {
+  await backoffice.stop();
+});
+beforeEach(async () => {
+  app?.unmount();
+  await backoffice.reset();
+});
+
+const LOAD_FAILED = 'Could not load this work order. Check the connection and open it again.';
+
+/** A seeded work order as the server sends it, with the changes given. */
+function seededRecord(id: string, changes: Record<string, unknown> = {}): Record<string, unknown> {
+  const order = seedWorkOrders().find((each) => each.id === id);
+  if (!order) throw new Error(`no seeded work order ${id}`);
+  const { assignedTo: _assignedTo, checkin: _checkin, ...record } = order;
+  return { ...record, ...changes };
+}
+
+/** Resolves with the reason of the next unhandled rejection, which it keeps from failing the test. */
+function nextUnhandledRejection(): Promise<unknown> {
+  return new Promise((resolve) => {
+    const listener = (event: PromiseRejectionEvent) => {
+      event.preventDefault();
+      window.removeEventListener('unhandledrejection', listener);
+      resolve(event.reason);
+    };
+    window.addEventListener('unhandledrejection', listener);
+  });
+}
+
+const ACTIONS = ['Accept & En Route', 'Check In at Site', 'Scan Inverter & Complete'];
+
+function button(name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Waits until the page with this app bar title is the one on the screen. */
+async function expectScreen(title: string) {
+  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
+}
+
+describe('WorkOrderDetailScreen: showing a work order', () => {
+  it('shows only a spinner, without an app bar, until the first fetch has ended', async () => {
+    await backoffice.failNext({
+      method: 'GET',
+      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
+      status: 200,
+      body: seededRecord(SEED.assignedPickupId),
+      delayMs: 700,
+    });
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expect.element(page.getByRole('progressbar', { name: 'Loading work order' })).toBeVisible();
+    expect(document.querySelector('ion-header')).toBeNull();
+    await expect.element(button('Accept & En Route')).toBeVisible();
+    expect(page.getByRole('progressbar').query()).toBeNull();
+  });
+
+  it.each([
+    [SEED.assignedPickupId, 'WO-2026-1001', 'ASSIGNED', 'Accept & En Route'],
+    [SEED.enRouteId, 'WO-2026-1003', 'EN ROUTE', 'Check In at Site'],
+    [SEED.onSitePickupId, 'WO-2026-1004', 'ON SITE', 'Scan Inverter & Complete'],
+    [SEED.completedId, 'WO-2026-1006', 'COMPLETED', undefined],
+  ])('shows %s (%s, %s) with the action its status allows: %s', async (id, woNumber, label, action) => {
+    const scanner = fakeBarcodeScanner();
+    app = await renderApp(backoffice, `/workorders/${id}`, { barcodeScanner: scanner });
+    await expectScreen(woNumber);
+    await expect.element(page.getByText(label, { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Inverter Serial')).toBeVisible();
+    await expect.element(page.getByText('Location', { exact: true })).toBeVisible();
+
+    const shown = ACTIONS.filter((name) => button(name).query() !== null);
+    expect(shown).toEqual(action === undefined ? [] : [action]);
+    // The scanner's code is fetched ahead only for an order that is about to be scanned.
+    expect(scanner.log.includes('preload')).toBe(label === 'ON SITE');
+  });
+
+  it('shows the type, client, notes, serial and address of the record', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expect.element(page.getByText('PICKUP', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Harbourside Apartments')).toBeVisible();
+    await expect.element(page.getByText(/^Inverter on the east wall/)).toBeVisible();
+    await expect.element(page.getByText('QF-INV-2023-004567')).toBeVisible();
+    await expect.element(page.getByText('12 Marine Parade, Cottesloe WA 6011')).toBeVisible();
+  });
+
+  it('leaves out the inverter and location cards of a record without serial and address', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedRepairId}`);
+    await expect.element(button('Accept & En Route')).toBeVisible();
+    await expect.element(page.getByText('REPAIR', { exact: true })).toBeVisible();
+    await expect.element(page.getByText(/^Intermittent grid fault/)).toBeVisible();
+    expect(page.getByText('Inverter Serial').query()).toBeNull();
+    expect(page.getByText('Location', { exact: true }).query()).toBeNull();
+    expect(document.querySelectorAll('.detail-list ion-card')).toHaveLength(1);
+    expect([...document.querySelectorAll('.detail-list > div')].map((gap) => gap.className)).toEqual([
+      'gap-16',
+      'gap-16',
+      'gap-24',
+    ]);
+  });
+
+  it('shows a status the app does not know as it is, with no action', async () => {
+    await backoffice.failNext({
+      method: 'GET',
+      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
+      status: 200,
+      body: seededRecord(SEED.assignedPickupId, { status: 'ON_HOLD' }),
+    });
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expect.element(page.getByText('ON HOLD', { exact: true })).toBeVisible();
+    expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
+  });
+});
+
+describe('WorkOrderDetailScreen: a failed first fetch', () => {
+  it.each([
+    ['a 404 reply', { status: 404, body: { error: 'Work order not found' } }, false],
+    ['a 500 reply', { status: 500, body: 'boom', contentType: 'text/plain' }, true],
+    ['a reply that is not a work order', { status: 200, body: { id: SEED.assignedPickupId } }, true],
+    ['a reply that is a list', { status: 200, body: [] }, true],
+  ])('shows "Work order not found" under an untitled app bar after %s', async (_name, fault, bar) => {
+    await backoffice.failNext({
+      method: 'GET',
+      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
+      ...fault,
+    });
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expect.element(page.getByText('Work order not found')).toBeVisible();
+    await expect.element(page.getByRole('banner')).toHaveTextContent('');
+    expect(document.querySelector('ion-title')).toBeNull();
+    expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
+    if (bar) {
+      await expect.element(page.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    } else {
+      expect(page.getByRole('alert').query()).toBeNull();
+    }
+  });
+
+  it('shows "Work order not found" without a message bar for an id the server does not know', async () => {
+    app = await renderApp(backoffice, '/workorders/wo-9999');
+    await expect.element(page.getByText('Work order not found')).toBeVisible();
+    expect(page.getByRole('alert').query()).toBeNull();
+    const [fetch] = await backoffice.apiRequests({ method: 'GET' });
+    expect(fetch).toMatchObject({ path: '/api/v1/workorders/wo-9999', status: 404 });
+  });
+});
+
+describe('WorkOrderDetailScreen: accepting', () => {
+  it('sends the status change with exactly {"toStatus":"EN_ROUTE"}, refetches and offers the check-in', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await button('Accept & En Route').click();
+    await expect.element(button('Check In at Site')).toBeVisible();
+    await expect.element(page.getByText('EN ROUTE', { exact: true })).toBeVisible();
+
+    const requests = await backoffice.apiRequests({
+      pathPrefix: `/api/v1/workorders/${SEED.assignedPickupId}`,
+    });
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/v1/workorders/wo-1001',
+      'PATCH /api/v1/workorders/wo-1001/status',
+      'GET /api/v1/workorders/wo-1001',
+    ]);
+    expect(requests[1]?.rawBody).toBe('{"toStatus":"EN_ROUTE"}');
+    expect(requests[1]?.contentType).toMatch(/^application\/json/);
+    expect(requests[1]?.headers.authorization).toMatch(/^Bearer /);
+  });
+
+  it('replaces the button by a spinner while the action runs and follows the status the server reports', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expect.element(button('Accept & En Route')).toBeVisible();
+    // The server takes its time and, as it turns out, leaves the order where it was.
+    await backoffice.failNext({
+      method: 'PATCH',
+      path: `/api/v1/workorders/${SEED.assignedPickupId}/status`,
+      status: 200,
+      body: {},
+      delayMs: 700,
+    });
+    await button('Accept & En Route').click();
+    await expect.element(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+    expect(button('Accept & En Route').query()).toBeNull();
+    await expect.element(button('Accept & En Route')).toBeVisible();
+    expect(await backoffice.apiRequests({ method: 'GET' })).toHaveLength(2);
+  });
+
+  it('keeps the record and its button when the refetch after the action fails, without a message', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expect.element(button('Accept & En Route')).toBeVisible();
+    await backoffice.failNext({
+      method: 'GET',
+      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
+      status: 500,
+      body: 'down',
+      contentType: 'text/plain',
+    });
+    await button('Accept & En Route').click();
+    await expect.poll(async () => (await backoffice.apiRequests({ method: 'GET' })).length).toBe(2);
+    await expect.element(button('Accept & En Route')).toBeVisible();
+    expect(page.getByText('ASSIGNED', { exact: true }).query()).not.toBeNull();
+    expect(page.getByRole('alert').query()).toBeNull();
+    expect((await backoffice.state()).workOrders[SEED.assignedPickupId]?.status).toBe('EN_ROUTE');
+  });
+});
+
+describe('WorkOrderDetailScreen: checking in', () => {
+  it('sends nothing and keeps the button when location permission is refused', async () => {
+    const location = fakeLocation('denied');
+    app = await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
+    await button('Check In at Site').click();
+    await expect.element(button('Check In at Site')).toBeVisible();
+    expect(location.positionRequests).toBe(0);
+    expect(await backoffice.apiRequests({ method: 'PATCH' })).toEqual([]);
+    expect(page.getByRole('alert').query()).toBeNull();
+  });
+
+  it.each([
+    ['whileInUse', 'whileInUse'],
+    ['always', 'always'],
+  ] as const)(
+    'with permission %s sends {"lat":…,"lng":…} as numbers and then offers the scan',
+    async (_name, permission) => {
+      const position = { latitude: -31.82571, longitude: 116.02168 };
+      const location = fakeLocation(permission, position);
+      app = await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
+      await button('Check In at Site').click();
+      await expect.element(button('Scan Inverter & Complete')).toBeVisible();
+      await expect.element(page.getByText('ON SITE', { exact: true })).toBeVisible();
+
+      const [checkIn] = await backoffice.apiRequests({ method: 'PATCH' });
+      expect(checkIn?.path).toBe('/api/v1/workorders/wo-1003/checkin');
+      expect(checkIn?.rawBody).toBe('{"lat":-31.82571,"lng":116.02168}');
+      expect((await backoffice.state()).workOrders[SEED.enRouteId]).toMatchObject({
+        status: 'ON_SITE',
+        geofenceValidated: true,
+      });
+    },
+  );
+
+  it.each([
+    [
+      'the check-in request fails',
+      fakeLocation('whileInUse', { latitude: -31.82571, longitude: 116.02168 }),
+      1,
+      /status code 500/,
+    ],
+    [
+      'the position cannot be had (permission denied for good)',
+      fakeLocation('deniedForever', new Error('Location permission denied')),
+      0,
+      /Location permission denied/,
+    ],
+  ])(
+    'leaves "Check In at Site" without a message when %s; the failure is not caught',
+    async (_name, location, sent, reason) => {
+      app = await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
+      await backoffice.failNext({
+        method: 'PATCH',
+        path: `/api/v1/workorders/${SEED.enRouteId}/checkin`,
+        status: 500,
+        body: { error: 'boom' },
+      });
+      const unhandled = nextUnhandledRejection();
+      await button('Check In at Site').click();
+      expect(String(await unhandled)).toMatch(reason);
+      await expect.element(button('Check In at Site')).toBeVisible();
+      expect(location.positionRequests).toBe(1);
+      expect(await backoffice.apiRequests({ method: 'PATCH' })).toHaveLength(sent);
+      expect(page.getByRole('alert').query()).toBeNull();
+    },
+  );
+
+  it('leaves "Accept & En Route" when the accept request fails; the failure is not caught', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await backoffice.failNext({
+      method: 'PATCH',
+      path: `/api/v1/workorders/${SEED.assignedPickupId}/status`,
+      status: 409,
+      body: { error: 'conflict' },
+    });
+    const unhandled = nextUnhandledRejection();
+    await button('Accept & En Route').click();
+    expect(String(await unhandled)).toMatch(/status code 409/);
+    await expect.element(button('Accept & En Route')).toBeVisible();
+    // No refetch follows a failed action.
+    expect(await backoffice.apiRequests({ method: 'GET' })).toHaveLength(1);
+  });
+});
+
+describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
+  it('opens the scanner on top of the detail screen', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`);
+    await button('Scan Inverter & Complete').click();
+    await expectScreen('Scan Inverter');
+    expect(window.location.pathname).toBe('/workorders/wo-1004/scan');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(button('Scan Inverter & Complete')).toBeVisible();
+    expect(window.location.pathname).toBe('/workorders/wo-1004');
+    // Shown again, the detail screen does not fetch again.
+    expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: '/api/v1/workorders' })).toHaveLength(1);
+  });
+
+  it('sends an id with a slash as one encoded segment, and names the order by the path, not the record', async () => {
+    await backoffice.failNext({
+      method: 'GET',
+      path: '/api/v1/workorders/a%2Fb',
+      status: 200,
+      body: seededRecord(SEED.assignedPickupId, { id: 'something-else' }),
+      times: 2,
+    });
+    await backoffice.failNext({
+      method: 'PATCH',
+      path: '/api/v1/workorders/a%2Fb/status',
+      status: 200,
+      body: {},
+    });
+    app = await renderApp(backoffice, '/workorders/a%2Fb');
+    await button('Accept & En Route').click();
+    await expect.poll(async () => (await backoffice.apiRequests()).length).toBe(3);
+    expect((await backoffice.apiRequests()).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/v1/workorders/a%2Fb',
+      'PATCH /api/v1/workorders/a%2Fb/status',
+      'GET /api/v1/workorders/a%2Fb',
+    ]);
+  });
+
+  it('opens the scanner of an id with a slash under the same encoded path', async () => {
+    await backoffice.failNext({
+      method: 'GET',
+      path: '/api/v1/workorders/a%2Fb',
+      status: 200,
+      body: seededRecord(SEED.onSitePickupId, { id: 'a/b' }),
+    });
+    app = await renderApp(backoffice, '/workorders/a%2Fb');
+    await button('Scan Inverter & Complete').click();
+    await expectScreen('Scan Inverter');
+    expect(window.location.pathname).toBe('/workorders/a%2Fb/scan');
+  });
+});
