@@ -2,7 +2,16 @@ import { defineConfig } from '@playwright/test';
 import { CAMERA_SERIALS, cameraVideo } from './e2e/support/slots';
 import { findChromium } from './scripts/chromium.mjs';
 
-const executablePath = findChromium() ?? undefined;
+// No test tool downloads a browser: without a Chromium on the machine there is nothing to run.
+function chromiumPath(): string {
+  const found = findChromium();
+  if (found) return found;
+  throw new Error(
+    'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROME_PATH. npm run test:e2e installs it where this user may.',
+  );
+}
+
+const executablePath = chromiumPath();
 
 /** Chromium with a fake camera that plays a barcode of `serial`; the global set-up writes the video. */
 function cameraLaunch(serial: string) {

@@ -15,7 +15,11 @@ async function main() {
   process.env.API_BASE_URL = backoffice.url;
   console.log(`Building the app against ${backoffice.url} ...`);
   await build({ root, logLevel: 'warn', mode: 'production' });
-  const server = await preview({ root, preview: { host, port: appPort, strictPort: true }, logLevel: 'warn' });
+  const server = await preview({
+    root,
+    preview: { host, port: appPort, strictPort: true },
+    logLevel: 'warn',
+  });
   const appUrl = server.resolvedUrls?.local[0] ?? `http://${host}:${appPort}/`;
 
   console.log('');
@@ -38,4 +42,3 @@ main().catch((error) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });
-

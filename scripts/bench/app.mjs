@@ -22,7 +22,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const HOST = '127.0.0.1';
 const LIST_SIZE = 10_000;
 const DASHBOARD_RUNS = 5;
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
 const BUDGETS = { jsRatio: 1.25, score: 95, cards: 40, listMs: 100 };
 
 const BLANK_PAGES = {
@@ -128,16 +128,17 @@ async function sizes(outDir, files) {
 }
 
 /**
- * What the browser actually fetched from `url` until `ready` is on the screen: the static closure
- * above, plus any chunk that start-up imports dynamically (Ionic's lazily defined parts, say).
+ * What the browser actually fetched for `url` once `ready` is on the screen and the network has gone
+ * quiet: the static closure above plus any chunk that start-up imports dynamically (Ionic's lazily
+ * defined parts, say), without anything a touch would fetch.
  */
-async function fetchedBeforeReady(browser, url, outDir, ready) {
+async function fetchedAtStartUp(browser, url, outDir, ready) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     const paths = [];
     page.on('request', (request) => paths.push(new URL(request.url()).pathname.slice(1)));
-    await page.goto(url);
+    await page.goto(url, { waitUntil: 'networkidle' });
     await ready(page).waitFor();
     return sizes(
       outDir,
@@ -337,10 +338,10 @@ export default async function run(ctx) {
     servers.push(ionicServer.server);
 
     browser = await chromium.launch({ executablePath: ctx.chromium, args: ctx.chromiumArgs ?? [] });
-    const appFetched = await fetchedBeforeReady(browser, `${appUrl}/login`, appDir, (page) =>
+    const appFetched = await fetchedAtStartUp(browser, `${appUrl}/login`, appDir, (page) =>
       page.getByRole('button', { name: 'Sign In' }),
     );
-    const ionicFetched = await fetchedBeforeReady(
+    const ionicFetched = await fetchedAtStartUp(
       browser,
       ionicServer.url,
       blankDirs['blank Ionic page'],
@@ -368,12 +369,12 @@ export default async function run(ctx) {
         pass: app.js.gzip <= jsBudget,
       },
       {
-        metric: `login route JS fetched before the screen is up, gzip (${appFetched.js.count} files, dynamic imports too)`,
+        metric: `login route JS fetched at start-up, gzip (${appFetched.js.count} files, dynamic imports too)`,
         value: kb(appFetched.js.gzip),
         unit: 'KB',
       },
       {
-        metric: `blank Ionic page JS fetched before it is up, gzip (${ionicFetched.js.count} files)`,
+        metric: `blank Ionic page JS fetched at start-up, gzip (${ionicFetched.js.count} files)`,
         value: kb(ionicFetched.js.gzip),
         unit: 'KB',
       },

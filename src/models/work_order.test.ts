@@ -130,3 +130,21 @@ describe('parseIsoDateTime', () => {
     },
   );
 });
+
+describe('parseIsoDateTime at the edges of the calendar', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['2024-04-31', false],
+    ['2024-12-31T23:59:59Z', true],
+  ])('%s is a date: %s', (text, valid) => {
+    expect(parseIsoDateTime(text) !== undefined).toBe(valid);
+  });
+
+  it('keeps years before 100 as they are', () => {
+    expect(parseIsoDateTime('0050-01-02T00:00:00Z')?.getUTCFullYear()).toBe(50);
+    expect(parseIsoDateTime('0050-01-02')?.getFullYear()).toBe(50);
+  });
+});

@@ -104,7 +104,7 @@ export function IonCard({ button, ...props }: Attributes & { button?: boolean })
 export function IonRefresher({
   onIonRefresh,
   ...props
-}: Attributes & { onIonRefresh: (detail: { complete: () => void }) => void }) {
+}: Attributes & { disabled?: boolean; onIonRefresh: (detail: { complete: () => void }) => void }) {
   const ref = useElementEvent('ionRefresh', onIonRefresh);
   return createElement('ion-refresher', { ...props, ref });
 }

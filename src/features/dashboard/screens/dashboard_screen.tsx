@@ -7,10 +7,10 @@ import { displayValue, WorkOrder } from '../../../models/work_order';
 import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
+import { Icon } from '../../../ui/icon';
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonHeader,
   IonIcon,
   IonRefresher,
@@ -77,40 +77,41 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
   const pickup = workOrder.woType === 'PICKUP';
   const colour = pickup ? PICKUP_COLOUR : DELIVERY_COLOUR;
   return (
-    <IonCard
-      button
-      className="work-order-card"
-      onClick={() => onOpen(workOrder.id)}
-      aria-label={[
-        workOrder.woNumber,
-        workOrder.clientName,
-        workOrder.address,
-        displayValue(workOrder.status),
-      ]
-        .filter(Boolean)
-        .join(', ')}
-    >
-      <div className="work-order-card-content">
-        <div
-          className="type-badge"
-          data-type={pickup ? 'pickup' : 'other'}
-          style={{ background: cssColor(colour, 0.1), color: cssColor(colour) }}
-        >
-          <IonIcon icon={pickup ? arrowUp : arrowDown} aria-hidden="true" />
-        </div>
-        <div className="work-order-text">
-          <span className="work-order-number">{workOrder.woNumber}</span>
-          {workOrder.clientName !== undefined ? (
-            <span className="work-order-client">{workOrder.clientName}</span>
-          ) : null}
-          {workOrder.address !== undefined ? (
-            <span className="work-order-address">{workOrder.address}</span>
-          ) : null}
-        </div>
-        <StatusChip status={workOrder.status} />
-      </div>
-    </IonCard>
+    <button type="button" className="work-order-card" onClick={() => onOpen(workOrder.id)}>
+      <span
+        className="type-badge"
+        data-type={pickup ? 'pickup' : 'other'}
+        style={{ background: cssColor(colour, 0.1), color: cssColor(colour) }}
+      >
+        <Icon icon={pickup ? arrowUp : arrowDown} />
+      </span>
+      <span className="work-order-text">
+        <span className="work-order-number">{workOrder.woNumber}</span>
+        {workOrder.clientName !== undefined ? (
+          <span className="work-order-client" title={workOrder.clientName}>
+            {workOrder.clientName}
+          </span>
+        ) : null}
+        {workOrder.address !== undefined ? (
+          <span className="work-order-address" title={workOrder.address}>
+            {workOrder.address}
+          </span>
+        ) : null}
+      </span>
+      <StatusChip status={workOrder.status} />
+    </button>
   );
+}
+
+// Card heights follow from what a card shows (one line each for number, client and address), so the
+// list can be laid out without measuring; measuring stays on for fonts that differ.
+const CARD_GAP = 12;
+const INITIAL_RECT = { width: window.innerWidth, height: window.innerHeight };
+function estimatedRowHeight(workOrder: WorkOrder | undefined): number {
+  if (!workOrder) return 80 + CARD_GAP;
+  const text =
+    22 + (workOrder.clientName !== undefined ? 20 : 0) + (workOrder.address !== undefined ? 16 : 0);
+  return 32 + Math.max(48, text) + CARD_GAP;
 }
 
 /** Only the cards in and near the visible part of the list are mounted. */
@@ -123,15 +124,19 @@ function WorkOrderList({
   scrollElement: HTMLElement | null;
   onOpen: (id: string) => void;
 }) {
+  // Stable callbacks: the virtualizer lays out all rows again whenever one of them changes.
+  const estimateSize = useCallback((index: number) => estimatedRowHeight(workOrders[index]), [workOrders]);
+  const getItemKey = useCallback((index: number) => workOrders[index]?.id ?? index, [workOrders]);
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const virtualizer = useVirtualizer({
     count: workOrders.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => 100,
+    getScrollElement,
+    estimateSize,
     overscan: 4,
     paddingStart: 16,
     paddingEnd: 4,
-    getItemKey: (index) => workOrders[index]?.id ?? index,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey,
+    initialRect: INITIAL_RECT,
   });
   return (
     <div className="dashboard-list" style={{ height: virtualizer.getTotalSize() }}>
@@ -227,28 +232,25 @@ export function DashboardScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef} scrollY={!loading}>
+        <IonRefresher
+          slot="fixed"
+          disabled={loading}
+          onIonRefresh={(detail) => {
+            detail.complete();
+            void loadWorkOrders();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         {loading ? (
           <CentredSpinner label="Loading work orders" />
+        ) : workOrders.length === 0 ? (
+          <div className="dashboard-empty">
+            <Icon icon={checkmarkCircleOutline} size={64} />
+            <p>No pending work orders</p>
+          </div>
         ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(detail) => {
-                detail.complete();
-                void loadWorkOrders();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            {workOrders.length === 0 ? (
-              <div className="dashboard-empty">
-                <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-                <p>No pending work orders</p>
-              </div>
-            ) : (
-              <WorkOrderList workOrders={workOrders} scrollElement={scrollElement} onOpen={open} />
-            )}
-          </>
+          <WorkOrderList workOrders={workOrders} scrollElement={scrollElement} onOpen={open} />
         )}
       </IonContent>
     </>

@@ -104,11 +104,14 @@ describe('PhotosScreen: collecting the photos', () => {
     await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
     await expect.element(uploadButton()).toBeDisabled();
     expect(page.getByText('Additional Photos').query()).toBeNull();
-    expect(app?.store.get(completionProvider)).toMatchObject({
-      workOrderId: ID,
-      photoUrls: [],
-      accessories: [],
-    });
+    // The record is started right after the first frame.
+    await expect
+      .poll(() => app?.store.get(completionProvider))
+      .toMatchObject({
+        workOrderId: ID,
+        photoUrls: [],
+        accessories: [],
+      });
   });
 
   it('fills the slots from the rear camera at 2000 x 2000 and quality 85, counting down to an enabled upload', async () => {
@@ -316,6 +319,26 @@ describe('PhotosScreen: uploading', () => {
     },
   );
 
+  it('leaves the failure of a reply that is not a list unhandled, without a message, and stays', async () => {
+    const camera = await openPhotos();
+    await takeAllRequired(camera);
+    await backoffice.failNext({ method: 'POST', path: UPLOAD_PATH, status: 200, body: { urls: [] } });
+    const unhandled = new Promise<unknown>((resolve) => {
+      const listener = (event: PromiseRejectionEvent) => {
+        event.preventDefault();
+        window.removeEventListener('unhandledrejection', listener);
+        resolve(event.reason);
+      };
+      window.addEventListener('unhandledrejection', listener);
+    });
+    await uploadButton().click();
+    expect(String(await unhandled)).toMatch(/not a JSON list/);
+    await expect.element(uploadButton()).toBeEnabled();
+    expect(page.getByRole('alert').query()).toBeNull();
+    expect(window.location.pathname).toBe(`/workorders/${ID}/photos`);
+    expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);
+  });
+
   it('shows the client message when no reply comes', async () => {
     const camera = await openPhotos();
     await takeAllRequired(camera);
@@ -359,6 +382,8 @@ describe('PhotosScreen: in the job flow', () => {
     await scan();
     await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
     expect(filledSlots()).toBe(0);
-    expect(app?.store.get(completionProvider)).toMatchObject({ workOrderId: ID, photoUrls: [] });
+    await expect
+      .poll(() => app?.store.get(completionProvider))
+      .toMatchObject({ workOrderId: ID, photoUrls: [] });
   });
 });

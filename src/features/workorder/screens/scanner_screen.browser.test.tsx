@@ -73,6 +73,20 @@ describe('ScannerScreen', () => {
     expect([viewfinder?.width, viewfinder?.height]).toEqual([250, 250]);
   });
 
+  it('shows a scanner that cannot be loaded in the red box, in place of the hint', async () => {
+    app = await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}/scan`, {
+      barcodeScanner: { preload: () => undefined, load: () => Promise.reject(new Error('offline')) },
+    });
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent(
+        'The scanner could not be loaded. Check the connection, then open this screen again.',
+      );
+    expect(page.getByRole('alert').all()).toHaveLength(1);
+    expect(page.getByText(HINT).query()).toBeNull();
+    expect(page.getByRole('progressbar').query()).toBeNull();
+  });
+
   describe('a serial the server knows', () => {
     it.each([
       ['history back', () => window.history.back()],

@@ -97,6 +97,8 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
   );
 
   const View = scanner?.module.BarcodeScannerView;
+  // A scanner that could not load takes the hint's place, like a failed lookup: never both at once.
+  const message = error ?? loadError;
   return (
     <>
       <AppBar title="Scan Inverter" />
@@ -105,19 +107,15 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
           <div className="scanner-preview">
             {View && controller ? (
               <View controller={controller} onDetect={handleCapture} />
-            ) : loadError !== undefined ? (
-              <div className="scanner-bottom" role="alert">
-                <div className="scanner-error">{loadError}</div>
-              </div>
-            ) : (
+            ) : loadError === undefined ? (
               <CentredSpinner label="Starting camera" />
-            )}
+            ) : null}
           </div>
           <div className="scanner-viewfinder" aria-hidden="true" />
           <div className="scanner-bottom">
-            {error !== undefined ? (
+            {message !== undefined ? (
               <div className="scanner-error" role="alert">
-                {error}
+                {message}
               </div>
             ) : (
               <div className="scanner-hint">Point camera at inverter barcode</div>

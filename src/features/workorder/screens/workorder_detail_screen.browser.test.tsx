@@ -78,19 +78,22 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
     [SEED.enRouteId, 'WO-2026-1003', 'EN ROUTE', 'Check In at Site'],
     [SEED.onSitePickupId, 'WO-2026-1004', 'ON SITE', 'Scan Inverter & Complete'],
     [SEED.completedId, 'WO-2026-1006', 'COMPLETED', undefined],
-  ])('shows %s (%s, %s) with the action its status allows: %s', async (id, woNumber, label, action) => {
-    const scanner = fakeBarcodeScanner();
-    app = await renderApp(backoffice, `/workorders/${id}`, { barcodeScanner: scanner });
-    await expectScreen(woNumber);
-    await expect.element(page.getByText(label, { exact: true })).toBeVisible();
-    await expect.element(page.getByText('Inverter Serial')).toBeVisible();
-    await expect.element(page.getByText('Location', { exact: true })).toBeVisible();
+  ])(
+    'shows %s (%s, status %s) with the one action its status allows',
+    async (id, woNumber, label, action) => {
+      const scanner = fakeBarcodeScanner();
+      app = await renderApp(backoffice, `/workorders/${id}`, { barcodeScanner: scanner });
+      await expectScreen(woNumber);
+      await expect.element(page.getByText(label, { exact: true })).toBeVisible();
+      await expect.element(page.getByText('Inverter Serial')).toBeVisible();
+      await expect.element(page.getByText('Location', { exact: true })).toBeVisible();
 
-    const shown = ACTIONS.filter((name) => button(name).query() !== null);
-    expect(shown).toEqual(action === undefined ? [] : [action]);
-    // The scanner's code is fetched ahead only for an order that is about to be scanned.
-    expect(scanner.log.includes('preload')).toBe(label === 'ON SITE');
-  });
+      const shown = ACTIONS.filter((name) => button(name).query() !== null);
+      expect(shown).toEqual(action === undefined ? [] : [action]);
+      // The scanner's code is fetched ahead only for an order that is about to be scanned.
+      expect(scanner.log.includes('preload')).toBe(label === 'ON SITE');
+    },
+  );
 
   it('shows the type, client, notes, serial and address of the record', async () => {
     app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
