@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
 import { findChromium } from './scripts/chromium.mjs';
 import { validateApiBaseUrl } from './src/base_url.ts';
+import { buildTheme, themeStyleSheet } from './src/theme_build.ts';
 import scheme from './src/theme_scheme.json' with { type: 'json' };
 
 const DEV_BACKOFFICE_URL = 'http://127.0.0.1:8787';
@@ -18,6 +19,18 @@ function moduleSideEffects(id: string): boolean | undefined {
   return undefined;
 }
 
+const THEME = buildTheme(scheme);
+const THEME_CSS = 'virtual:quorva-theme.css';
+
+/** The theme's style sheet, made when the app is built. */
+function themeCss(): Plugin {
+  return {
+    name: 'quorva-theme-css',
+    resolveId: (id) => (id === THEME_CSS ? `\0${THEME_CSS}` : undefined),
+    load: (id) => (id === `\0${THEME_CSS}` ? themeStyleSheet(THEME) : undefined),
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const raw = process.env.API_BASE_URL;
   if (command === 'build' && mode !== 'test' && !raw) {
@@ -29,10 +42,10 @@ export default defineConfig(({ command, mode }) => {
   const chromium = findChromium() ?? undefined;
 
   return {
-    plugins: [react()],
+    plugins: [react(), themeCss()],
     define: {
       __API_BASE_URL__: JSON.stringify(apiBaseUrl),
-      __QUORVA_SCHEME__: JSON.stringify(scheme),
+      __QUORVA_THEME__: JSON.stringify(THEME),
     },
     worker: { format: 'es' },
     resolve: { dedupe: ['react', 'react-dom'] },
@@ -59,8 +72,10 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       // React DOM alone is most of the entry chunk; everything else is split by page.
       chunkSizeWarningLimit: 800,
-      // Every browser the app supports preloads modules natively.
-      modulePreload: { polyfill: false },
+      // One small style sheet for all pages, and plain dynamic imports: the sign-in page carries no
+      // loader for the other pages, which it fetches from the technician's first touch anyway.
+      modulePreload: false,
+      cssCodeSplit: false,
       rolldownOptions: { treeshake: { moduleSideEffects } },
     },
     preview: { port: 4173, strictPort: false },

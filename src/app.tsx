@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type AppRouter, AppRoutes, redirect, rootMoveProvider, routerProvider } from './router';
-import { themeStyleSheet } from './theme';
+import './theme';
 import { MessageBarHost } from './ui/message_bar';
 import { GoToRootContext } from './ui/navigation';
 
@@ -72,7 +72,6 @@ export function QuorvaFieldApp() {
 
   return (
     <IonApp>
-      <style>{themeStyleSheet()}</style>
       <GoToRootContext.Provider value={goToRoot}>
         {mounted === router ? <AppRoutes key={routerKey(router)} router={router} /> : null}
       </GoToRootContext.Provider>

@@ -7,10 +7,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuorvaFieldApp } from './app';
 import { registerEach } from './platform/registry';
-import { webDeviceServices } from './platform/web_services';
 
-// Each service on its own: one that this browser cannot offer prints one line, the others go on.
-registerEach(webDeviceServices);
+// The device services, each registered on its own: one that this browser cannot offer prints one
+// line and the others go on. Their module comes in its own file, fetched alongside the first page;
+// nothing uses a service before the technician's first tap.
+import('./platform/web_services').then(
+  ({ webDeviceServices }) => registerEach(webDeviceServices),
+  (error: unknown) =>
+    console.warn(
+      `Device services are unavailable: ${error instanceof Error ? error.message : String(error)}`,
+    ),
+);
 
 // Material look on every platform; the app has no dark variant, so it stays light on a dark phone.
 setupIonicReact({ mode: 'md' });

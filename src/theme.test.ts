@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BRAND_AMBER, buildTheme, cssColor, quorvaTheme } from './theme';
+import { BRAND_AMBER, cssColor, quorvaTheme } from './theme';
+import { buildTheme, themeStyleSheet } from './theme_build';
 import { lightSchemeFromSeed } from './theme_scheme';
 
 describe('quorvaTheme', () => {
-  it('carries the light scheme of the amber seed, built once', () => {
+  it('is the theme of the light scheme of the amber seed', () => {
     const theme = quorvaTheme();
     expect(theme).toBe(quorvaTheme());
+    expect(theme).toEqual(buildTheme(lightSchemeFromSeed(BRAND_AMBER)));
     expect(theme.colors).toEqual(lightSchemeFromSeed(BRAND_AMBER));
     expect(theme.brightness).toBe('light');
   });
@@ -21,6 +23,7 @@ describe('quorvaTheme', () => {
       radius: 10,
     });
     expect(theme.cssVariables['--ion-color-primary']).toBe(theme.colors.primary);
+    expect(themeStyleSheet(theme)).toContain(`  --ion-toolbar-background: rgb(30 41 59);\n`);
   });
 
   it('derives a scheme whose primary is an amber hue darker than the seed, readable on white', () => {

@@ -111,11 +111,11 @@ export async function addExtraPhotos(page: Page, count: number): Promise<void> {
   }
 }
 
-/** Opens an Ionic chooser by its hint and picks the option shown as `label`. */
+/** Picks the option shown as `label` in the chooser that shows `hint`. */
 export async function choose(page: Page, hint: string, label: string): Promise<void> {
-  await page.getByText(hint, { exact: true }).click();
-  await page.getByRole('radio', { name: label, exact: true }).click();
-  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveCount(0);
+  const chooser = page.locator('select', { has: page.locator('option', { hasText: hint }) });
+  await chooser.selectOption({ label });
+  await expect(chooser.locator('option:checked')).toHaveText(label);
 }
 
 /** Uploads the photos taken and waits for the condition screen. */

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { arrowBack } from './icons';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic_elements';
 
 /** The app bar of a page: a back arrow only when there is a page to go back to. */

@@ -9,8 +9,6 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -27,8 +25,6 @@ for (const define of [
   defineItem,
   defineRefresher,
   defineRefresherContent,
-  defineSelect,
-  defineSelectOption,
   defineTitle,
   defineToggle,
   defineToolbar,
@@ -72,7 +68,7 @@ export function IonButton(
   return createElement('ion-button', props);
 }
 
-/** An icon from 'ionicons/icons' (its SVG as a data address). */
+/** An icon of src/ui/icons.ts (its SVG as a data address). */
 export function IonIcon(props: Attributes & { icon: string }) {
   return createElement('ion-icon', props);
 }
@@ -93,10 +89,6 @@ export function IonItem(props: Props) {
   return createElement('ion-item', props);
 }
 
-export function IonSelectOption(props: Props) {
-  return createElement('ion-select-option', props);
-}
-
 export function IonCard({ button, ...props }: Attributes & { button?: boolean }) {
   return createElement('ion-card', { ...props, button });
 }
@@ -111,21 +103,6 @@ export function IonRefresher({
 
 export function IonRefresherContent(props: Props) {
   return createElement('ion-refresher-content', props);
-}
-
-export function IonSelect({
-  onIonChange,
-  ...props
-}: Attributes & {
-  value: string | null;
-  placeholder: string;
-  interface?: 'popover' | 'alert' | 'action-sheet' | 'modal';
-  fill?: 'outline' | 'solid';
-  label?: string;
-  onIonChange: (detail: { value: unknown }) => void;
-}) {
-  const ref = useElementEvent('ionChange', onIonChange);
-  return createElement('ion-select', { ...props, ref });
 }
 
 type ToggleProps = Attributes & {

@@ -1,5 +1,4 @@
 import { IonContent } from '@ionic/react';
-import { sunny } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { authService, STORE_KEYS, secureStore } from '../../../services/auth_service';
@@ -7,6 +6,10 @@ import { useNavigation } from '../../../ui/navigation';
 import { Spinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
 import './login_screen.css';
+
+// A rounded sun, drawn as a mask in the brand amber.
+const SUN =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><circle cx='256' cy='256' r='92'/><path d='M256 40v48M256 424v48M40 256h48M424 256h48M103 103l34 34M375 375l34 34M103 409l34-34M375 137l34-34' stroke='black' stroke-width='40' stroke-linecap='round'/></svg>";
 
 /** A random version 4 UUID from the platform's secure random source, lower-case, 8-4-4-4-12. */
 export function randomUuidV4(): string {
@@ -150,7 +153,7 @@ export function LoginScreen() {
   return (
     <IonContent className="login-page" fullscreen scrollY onFocus={() => void loadApiClient()}>
       <div className="login-column">
-        <span className="login-sun" style={{ maskImage: `url("${sunny}")` }} aria-hidden="true" />
+        <span className="login-sun" style={{ maskImage: `url("${SUN}")` }} aria-hidden="true" />
         <h1 className="login-title">QUORVA Field</h1>
         <p className="login-subtitle">Technician App</p>
         <FilledField

@@ -1,6 +1,5 @@
 import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { arrowDown, arrowUp, checkmarkCircleOutline, logOutOutline, sunny } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayValue, WorkOrder } from '../../../models/work_order';
@@ -8,6 +7,7 @@ import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
 import { Icon } from '../../../ui/icon';
+import { arrowDown, arrowUp, checkmarkCircleOutline, logOutOutline, sunny } from '../../../ui/icons';
 import {
   IonButton,
   IonButtons,

@@ -58,29 +58,29 @@ async function openCondition({ record = true } = {}) {
 
 type Chooser = 'Fault Category' | 'Packing Type';
 
-/** The chooser's button, named after its label and what it shows: the chosen value or the hint. */
-const chooser = (label: Chooser) => page.getByRole('button', { name: new RegExp(`^${label}, `) });
+/** The chooser, a drop-down named after its section. */
+const chooser = (label: Chooser) => page.getByRole('combobox', { name: label, exact: true });
 
-/** The select element around the chooser's button. */
-function select(label: Chooser): HTMLElement & { value: unknown } {
-  return (chooser(label).element().getRootNode() as ShadowRoot).host as HTMLElement & { value: unknown };
+function select(label: Chooser): HTMLSelectElement {
+  return chooser(label).element() as HTMLSelectElement;
 }
 
+/** The chooser shows the hint until a value is chosen, then that value's label. */
 async function expectChooserShows(label: Chooser, shown: string) {
-  await expect.element(chooser(label)).toHaveAccessibleName(`${label}, ${shown}`);
-  expect(select(label).shadowRoot?.querySelector('.select-text')?.textContent).toBe(shown);
+  await expect.element(chooser(label)).toBeVisible();
+  expect(select(label).selectedOptions[0]?.textContent).toBe(shown);
 }
 
-async function openChooser(label: Chooser) {
-  await page.elementLocator(select(label)).click();
-  await expect.element(page.getByRole('radio').first()).toBeVisible();
+/** The values the chooser offers, as shown (the hint is not one of them). */
+function offered(label: Chooser): (string | undefined)[] {
+  return [...select(label).options]
+    .filter((option) => !option.disabled)
+    .map((option) => option.textContent?.trim());
 }
 
 async function choose(label: Chooser, option: string) {
-  await openChooser(label);
-  await page.getByRole('radio', { name: option, exact: true }).click();
+  await chooser(label).selectOptions(option);
   await expectChooserShows(label, option);
-  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
 }
 
 const checkbox = (name: string) => page.getByRole('checkbox', { name, exact: true });
@@ -128,13 +128,7 @@ describe('ConditionScreen: what it shows', () => {
     ['Packing Type', ['ORIGINAL BOX', 'BUBBLE WRAP', 'CARDBOARD', 'NONE']],
   ] as const)('offers the %s values with blanks for underscores, in order', async (label, shown) => {
     await openCondition();
-    await openChooser(label);
-    expect(
-      page
-        .getByRole('radio')
-        .all()
-        .map((option) => option.element().textContent?.trim()),
-    ).toEqual(shown);
+    expect(offered(label)).toEqual(shown);
   });
 });
 

@@ -1,18 +1,10 @@
 import { IonContent } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { displayValue } from '../../../models/work_order';
 import { AppBar } from '../../../ui/app_bar';
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from '../../../ui/ionic_elements';
+import { arrowForward } from '../../../ui/icons';
+import { IonButton, IonCheckbox, IonIcon, IonItem, IonToggle } from '../../../ui/ionic_elements';
 import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier } from '../providers/completion_provider';
 import './condition_screen.css';
@@ -51,6 +43,10 @@ function initialFlags(): Map<string, boolean> {
   return new Map(CONDITION_OBSERVATIONS.map(([key]) => [key, false]));
 }
 
+/**
+ * A drop-down chooser showing `hint` until a value is chosen. The browser's own chooser: on a phone
+ * it opens the system's list, with large rows that are easy to hit with gloves.
+ */
 function Chooser({
   label,
   hint,
@@ -65,24 +61,25 @@ function Chooser({
   onChange: (value: string) => void;
 }) {
   return (
-    <IonSelect
-      className="condition-select"
-      aria-label={label}
-      placeholder={hint}
-      fill="outline"
-      interface="popover"
-      value={value ?? null}
-      onIonChange={(detail) => {
-        const chosen: unknown = detail.value;
-        if (typeof chosen === 'string') onChange(chosen);
-      }}
-    >
-      {values.map((item) => (
-        <IonSelectOption key={item} value={item}>
-          {displayValue(item)}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <div className="condition-chooser">
+      <select
+        aria-label={label}
+        className={value === undefined ? 'showing-hint' : undefined}
+        value={value ?? ''}
+        onChange={(event) => {
+          if (event.target.value !== '') onChange(event.target.value);
+        }}
+      >
+        <option value="" disabled hidden>
+          {hint}
+        </option>
+        {values.map((item) => (
+          <option key={item} value={item}>
+            {displayValue(item)}
+          </option>
+        ))}
+      </select>
+    </div>
   );
 }
 

@@ -1,14 +1,5 @@
 import { IonContent } from '@ionic/react';
 import type { AxiosProgressEvent } from 'axios';
-import {
-  addCircleOutline,
-  camera,
-  cameraOutline,
-  checkmarkCircle,
-  cloudUploadOutline,
-  refresh,
-  trashOutline,
-} from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
@@ -20,6 +11,15 @@ import {
   workOrderPath,
 } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import {
+  addCircleOutline,
+  camera,
+  cameraOutline,
+  checkmarkCircle,
+  cloudUploadOutline,
+  refresh,
+  trashOutline,
+} from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';

@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
-import { checkmark, close } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
 import { apiClientProvider, workOrderPath } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';

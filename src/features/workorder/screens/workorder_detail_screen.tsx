@@ -1,11 +1,11 @@
 import { IonContent } from '@ionic/react';
-import { barcodeOutline, checkmark, gridOutline, location } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { displayValue, WorkOrder } from '../../../models/work_order';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure, workOrderPath } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { barcodeOutline, checkmark, gridOutline, location } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
@@ -180,11 +180,9 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
 
   if (loading) {
     return (
-      <>
-        <IonContent>
-          <CentredSpinner label="Loading work order" />
-        </IonContent>
-      </>
+      <IonContent>
+        <CentredSpinner label="Loading work order" />
+      </IonContent>
     );
   }
 
