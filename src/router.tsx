@@ -173,6 +173,9 @@ function CatchAll({ session }: { session: AuthState }) {
   return <NotFoundPage />;
 }
 
+// The behaviour the next major version of the router makes standard, taken now.
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 /** The page stack of one router; it lives until the next session or root move. */
 export function AppRoutes({ router }: { router: AppRouter }) {
   const { session } = router;
@@ -188,7 +191,7 @@ export function AppRoutes({ router }: { router: AppRouter }) {
     [session],
   );
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <IonRouterOutlet>
         {routes}
         <Route path="*" element={<CatchAll session={session} />} />

@@ -244,14 +244,8 @@ describe('SignatureScreen: the completion request', () => {
     await page.getByRole('button', { name: /Upload & Continue/ }).click();
 
     await expectScreen('Condition Assessment');
-    const select = (index: number) =>
-      page.elementLocator(document.querySelectorAll('ion-select')[index] as Element);
-    await select(0).click();
-    await page.getByRole('radio', { name: 'PHYSICAL DAMAGE' }).click();
-    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
-    await select(1).click();
-    await page.getByRole('radio', { name: 'ORIGINAL BOX' }).click();
-    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+    await page.getByRole('combobox', { name: 'Fault Category' }).selectOptions('PHYSICAL DAMAGE');
+    await page.getByRole('combobox', { name: 'Packing Type' }).selectOptions('ORIGINAL BOX');
     await page.getByRole('checkbox', { name: 'User Manual' }).click();
     await page.getByRole('checkbox', { name: 'DC Cables' }).click();
     await page.getByRole('switch', { name: 'Moisture / water ingress' }).click();
