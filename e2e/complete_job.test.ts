@@ -58,8 +58,12 @@ test('a whole job: scan, photos, condition and signature complete the work order
   await backArrow(page).click();
   await expect(page).toHaveURL(/\/workorders\/wo-1004\/condition$/);
   await expectScreen(page, 'Condition Assessment');
-  await expect(page.getByRole('button', { name: 'Fault Category, PHYSICAL DAMAGE' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Packing Type, ORIGINAL BOX' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Fault Category' }).locator('option:checked')).toHaveText(
+    'PHYSICAL DAMAGE',
+  );
+  await expect(page.getByRole('combobox', { name: 'Packing Type' }).locator('option:checked')).toHaveText(
+    'ORIGINAL BOX',
+  );
   await expect(page.getByRole('checkbox', { name: 'User Manual' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'DC Cables' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'AC Cables' })).not.toBeChecked();

@@ -77,7 +77,19 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
   const pickup = workOrder.woType === 'PICKUP';
   const colour = pickup ? PICKUP_COLOUR : DELIVERY_COLOUR;
   return (
-    <button type="button" className="work-order-card" onClick={() => onOpen(workOrder.id)}>
+    <button
+      type="button"
+      className="work-order-card"
+      onClick={() => onOpen(workOrder.id)}
+      aria-label={[
+        workOrder.woNumber,
+        workOrder.clientName,
+        workOrder.address,
+        displayValue(workOrder.status),
+      ]
+        .filter(Boolean)
+        .join(', ')}
+    >
       <span
         className="type-badge"
         data-type={pickup ? 'pickup' : 'other'}
