@@ -31,11 +31,72 @@ function optionalBoolean(json: Json, key: string): boolean | undefined {
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+/** The number written by the `count` digits at `at`, or -1 when one of them is no digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return -1;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+/**
+ * The common forms, read without a regular expression (a list of work orders holds thousands):
+ * YYYY-MM-DD, optionally followed by THH:MM[:SS[.fff]] and Z or ±HH:MM. Anything else: undefined,
+ * and the full reading below decides.
+ */
+function parseCommonIsoDateTime(text: string): Date | null | undefined {
+  const length = text.length;
+  if (length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1) return undefined;
+  if (day > daysInMonth(year, month)) return null;
+  if (length === 10) return year < 100 ? undefined : new Date(year, month - 1, day);
+  if (text.charCodeAt(10) !== 84 || length < 16 || text.charCodeAt(13) !== 58) return undefined;
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  let at = 16;
+  let second = 0;
+  let ms = 0;
+  if (text.charCodeAt(at) === 58) {
+    second = digitsAt(text, at + 1, 2);
+    at += 3;
+    if (text.charCodeAt(at) === 46) {
+      const start = at + 1;
+      let end = start;
+      while (end < length && end - start < 9 && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57)
+        end++;
+      if (end === start) return undefined;
+      ms = Math.floor(digitsAt(text, start, Math.min(end - start, 3)) * 10 ** (3 - Math.min(end - start, 3)));
+      at = end;
+    }
+  }
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || year < 100)
+    return undefined;
+  if (at === length) return new Date(year, month - 1, day, hour, minute, second, ms);
+  let offsetMinutes = 0;
+  const zone = text.charCodeAt(at);
+  if (zone === 90 && at + 1 === length) offsetMinutes = 0;
+  else if ((zone === 43 || zone === 45) && at + 6 === length && text.charCodeAt(at + 3) === 58) {
+    const offsetHours = digitsAt(text, at + 1, 2);
+    const offsetMins = digitsAt(text, at + 4, 2);
+    if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59) return undefined;
+    offsetMinutes = (zone === 45 ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  } else return undefined;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+}
+
 /**
  * Parses an ISO 8601 date or date-time. Without a zone the value is a local time, so a date alone
  * means local midnight of that day (unlike `Date.parse`, which takes it as UTC midnight).
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  const common = parseCommonIsoDateTime(text);
+  if (common !== undefined) return common ?? undefined;
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
