@@ -130,6 +130,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   private readonly statusListeners = new Set<() => void>();
   private onDetect: ((capture: BarcodeCapture) => void) | undefined;
   private video: HTMLVideoElement | null = null;
+  private still: HTMLCanvasElement | null = null;
   private stream: MediaStream | undefined;
   /** Bumped by every start and stop: a camera or a decoded frame from an older session is dropped. */
   private session = 0;
@@ -161,6 +162,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   stop(): Promise<void> {
     if (this.status.state === 'disposed') return Promise.resolve();
     this.autoStartPending = false;
+    this.keepLastPicture();
     this.releaseCamera();
     if (this.status.state !== 'failed') this.setStatus({ state: 'stopped' });
     return Promise.resolve();
@@ -183,6 +185,24 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
 
   setDetectListener(listener: ((capture: BarcodeCapture) => void) | undefined): void {
     this.onDetect = listener;
+  }
+
+  /** Where the last picture stays on screen while the camera is stopped. */
+  attachStill(canvas: HTMLCanvasElement | null): void {
+    this.still = canvas;
+  }
+
+  // A stopped camera leaves the preview black; the picture it showed last stays instead, so the
+  // technician still sees the code while it is being looked up. Drawing a video frame into a canvas
+  // stays on the graphics side: nothing is read back to this thread.
+  private keepLastPicture(): void {
+    const video = this.video;
+    const still = this.still;
+    if (!video || !still || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0)
+      return;
+    still.width = video.videoWidth;
+    still.height = video.videoHeight;
+    still.getContext('2d')?.drawImage(video, 0, 0);
   }
 
   attachVideo(video: HTMLVideoElement | null): void {
@@ -312,6 +332,8 @@ function webController(controller: BarcodeScannerController): WebBarcodeScannerC
 
 const BOX: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' };
 const VIDEO: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+const STILL: CSSProperties = { ...VIDEO, position: 'absolute', inset: 0 };
+const HIDDEN: CSSProperties = { display: 'none' };
 const MESSAGE: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -340,6 +362,14 @@ export function BarcodeScannerView({ controller, onDetect }: BarcodeScannerViewP
     [scanner],
   );
 
+  const stillRef = useCallback(
+    (canvas: HTMLCanvasElement | null) => {
+      scanner.attachStill(canvas);
+      return () => scanner.attachStill(null);
+    },
+    [scanner],
+  );
+
   useEffect(() => {
     scanner.setDetectListener(onDetect);
     return () => scanner.setDetectListener(undefined);
@@ -354,6 +384,7 @@ export function BarcodeScannerView({ controller, onDetect }: BarcodeScannerViewP
         autoPlay
         style={status.state === 'failed' ? { ...VIDEO, visibility: 'hidden' } : VIDEO}
       />
+      <canvas ref={stillRef} aria-hidden="true" style={status.state === 'stopped' ? STILL : HIDDEN} />
       {status.state === 'failed' && (
         <div role="alert" style={MESSAGE}>
           {status.message}
