@@ -302,7 +302,10 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     this.decoding = true;
     let barcodes: Barcode[] = [];
     try {
-      barcodes = await this.decoder.decode(await grabFrame(video), this.options.formats);
+      const frame = await grabFrame(video);
+      // Paced from the hand-off to the decoder, so a slow grab never brings the next one closer.
+      this.lastGrabAt = performance.now();
+      barcodes = await this.decoder.decode(frame, this.options.formats);
     } catch (error) {
       // Any other failure loses this one frame only (no picture yet, a frame the decoder rejected).
       if (error instanceof DecoderUnavailableError && this.session === session) {
@@ -384,7 +387,7 @@ export function BarcodeScannerView({ controller, onDetect }: BarcodeScannerViewP
         autoPlay
         style={status.state === 'failed' ? { ...VIDEO, visibility: 'hidden' } : VIDEO}
       />
-      <canvas ref={stillRef} aria-hidden="true" style={status.state === 'stopped' ? STILL : HIDDEN} />
+      <canvas ref={stillRef} style={status.state === 'stopped' ? STILL : HIDDEN} />
       {status.state === 'failed' && (
         <div role="alert" style={MESSAGE}>
           {status.message}
