@@ -8,7 +8,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumFlags, findChromium } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const MODULES = ['app', 'scanner', 'photos_signature', 'upload'];
+const ALL_MODULES = ['app', 'scanner', 'photos_signature', 'upload'];
+// `npm run bench -- scanner upload` runs only the modules named.
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !ALL_MODULES.includes(name));
+if (unknown.length > 0) {
+  console.error(`No such benchmark: ${unknown.join(', ')} (there are ${ALL_MODULES.join(', ')})`);
+  process.exit(1);
+}
+const MODULES = asked.length > 0 ? asked : ALL_MODULES;
 
 async function exists(path) {
   try {

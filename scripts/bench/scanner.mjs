@@ -148,7 +148,7 @@ export default async function run(ctx) {
         pass: pipelineMs <= BUDGETS.pipelineRatio * bareMs,
       },
       {
-        metric: `scanner: bare readBarcodes of the same camera's frames, median of ${steady.bare.length} (${decoded}/${BARE_SAMPLES} of the last round decoded)`,
+        metric: `scanner: bare readBarcodes of the same camera's frames, one every 250 ms like the scanner, median of ${steady.bare.length} (${decoded}/${BARE_SAMPLES} of the last round decoded)`,
         value: round(bareMs),
         unit: 'ms',
         budget: 'reference',

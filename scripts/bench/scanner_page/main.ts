@@ -54,6 +54,7 @@ function unmountScanner(controller: BarcodeScannerController): void {
   root.render(null);
 }
 
+const PACE_MS = OPTIONS.detectionTimeoutMs;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The scanner's <video>, once it shows the camera. */
@@ -114,6 +115,9 @@ async function bare(
   const times: number[] = [];
   let decoded = 0;
   for (let i = -1; i < samples; i++) {
+    // Paced like the scanner, a frame every 250 ms: a decoder that idles between frames runs on colder
+    // caches and a lower clock than one decoding back to back, and that is not the pipeline's cost.
+    if (i >= 0) await pause(PACE_MS);
     await nextFrame(video);
     context.drawImage(video, 0, 0, width, height);
     const pixels = context.getImageData(0, 0, width, height);
