@@ -38,6 +38,8 @@ import { DEMO_EMAIL, demoPassword, INVERTERS, seedWorkOrders, USERS } from './se
  * @property {string} method
  * @property {string} path the path as received, still percent-encoded
  * @property {Record<string, string | string[]>} query a parameter given more than once is an array
+ * @property {string} rawQuery the query as received, still percent-encoded, without the "?"
+ * @property {string | undefined} accept the Accept header
  * @property {{ authorization: string | undefined, tenantId: string | undefined, deviceId: string | undefined }} headers
  * @property {string | undefined} contentType
  * @property {string} [rawBody] the body as UTF-8 text (every body but a multipart one)
@@ -807,6 +809,8 @@ export async function startBackoffice(options = {}) {
       method,
       path,
       query,
+      rawQuery: queryAt < 0 ? '' : rawUrl.slice(queryAt + 1),
+      accept: req.headers.accept,
       headers: {
         authorization: req.headers.authorization,
         tenantId: /** @type {string | undefined} */ (req.headers['x-tenant-id']),

@@ -136,10 +136,11 @@ export const ROUTES: readonly RouteEntry[] = [
   workOrderRoute('/workorders/:id/signature', signature),
 ];
 
-function Guarded({ session, build }: { session: AuthState; build: ScreenBuilder }) {
+function Guarded({ session, path, build }: { session: AuthState; path: string; build: ScreenBuilder }) {
   const location = useLocation();
   const params = useParams();
-  const target = redirect(session, location.pathname);
+  // The location the router matched: "/login/" and "/LOGIN" open the sign-in route, and count as it.
+  const target = redirect(session, path === LOGIN_PATH ? LOGIN_PATH : location.pathname);
   const signedIn = isSignedIn(session);
   useEffect(() => {
     // Signed in, the other screens are fetched while the technician reads this one.
@@ -185,7 +186,7 @@ export function AppRoutes({ router }: { router: AppRouter }) {
         <Route
           key={route.path}
           path={route.path}
-          element={<Guarded session={session} build={route.build} />}
+          element={<Guarded session={session} path={route.path} build={route.build} />}
         />
       )),
     [session],

@@ -28,8 +28,12 @@ function optionalBoolean(json: Json, key: string): boolean | undefined {
   return value;
 }
 
+/**
+ * ISO 8601 in its extended (2024-05-02T08:30:00) and basic (20240502T083000) forms, with the time
+ * to the hour, minute or second, any number of fraction digits, and a zone after one optional blank.
+ */
 const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?[Zz]| ?[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /** The number written by the `count` digits at `at`, or -1 when one of them is no digit. */
 function digitsAt(text: string, at: number, count: number): number {
@@ -99,7 +103,8 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (common !== undefined) return common ?? undefined;
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', spacedZone] = match;
+  const zone = spacedZone?.trimStart();
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);

@@ -38,6 +38,8 @@ describe('apiClient', () => {
     const [login] = await backoffice.apiRequests();
     expect(login?.contentType).toMatch(/^application\/json/);
     expect(login?.headers).toEqual({ deviceId: 'device-1' });
+    // No default headers of the client's own: the Accept header is the browser's.
+    expect(login?.accept).toBe('*/*');
   });
 
   it.each([

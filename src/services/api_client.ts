@@ -110,6 +110,23 @@ export function connectTimeoutAdapter(timeoutMs: number): AxiosAdapter {
   };
 }
 
+/**
+ * Query parameters in the order given, every key and value percent-encoded as URL components, so
+ * that a comma or a colon goes out as %2C or %3A like any other reserved character (axios' own
+ * serialiser would leave some of them bare).
+ */
+export function encodeQuery(params: unknown): string {
+  if (params === null || typeof params !== 'object') return '';
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    for (const item of Array.isArray(value) ? value : [value]) {
+      pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(item))}`);
+    }
+  }
+  return pairs.join('&');
+}
+
 export function apiClient(
   baseUrl: string = API_BASE_URL,
   timeoutMs: number = CONNECT_TIMEOUT_MS,
@@ -119,7 +136,10 @@ export function apiClient(
     allowAbsoluteUrls: false,
     adapter: connectTimeoutAdapter(timeoutMs),
     responseType: 'json',
+    paramsSerializer: { serialize: encodeQuery },
   });
+  // No default headers: axios would otherwise send an Accept header of its own with every request.
+  delete client.defaults.headers.common.Accept;
   client.interceptors.request.use(decorateRequest);
   // Failures go on to the screen unchanged: no retry, no sign-out, no rewriting.
   client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(error));

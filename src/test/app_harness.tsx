@@ -21,6 +21,9 @@ export interface RecordedRequest {
   method: string;
   path: string;
   query: Record<string, string | string[]>;
+  /** The query as received, still percent-encoded. */
+  rawQuery: string;
+  accept?: string;
   headers: { authorization?: string; tenantId?: string; deviceId?: string };
   contentType?: string;
   rawBody?: string;

@@ -39,6 +39,8 @@ describe('DashboardScreen', () => {
     await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
     const [list] = await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST });
     expect(list?.query).toEqual({ assignedTo: DEMO_USER_ID, status: 'ASSIGNED,EN_ROUTE,ON_SITE' });
+    // In that order, and the commas encoded like any other reserved character.
+    expect(list?.rawQuery).toBe(`assignedTo=${DEMO_USER_ID}&status=ASSIGNED%2CEN_ROUTE%2CON_SITE`);
     expect(list?.headers.authorization).toMatch(/^Bearer .+/);
 
     const shown = cards();
@@ -63,6 +65,15 @@ describe('DashboardScreen', () => {
     // No client name and no address: the number stands alone beside badge and chip.
     expect(shown[1]?.querySelector('.work-order-client')).toBeNull();
     expect(shown[1]?.querySelector('.work-order-address')).toBeNull();
+
+    // Padding 16 around the list, 12 below every card: 16 + 12 after the last one.
+    const area = document.querySelector('.dashboard-list')?.getBoundingClientRect();
+    const boxes = shown.map((card) => card.getBoundingClientRect());
+    expect((boxes[0]?.top ?? 0) - (area?.top ?? 0)).toBeCloseTo(16, 0);
+    expect((boxes[1]?.top ?? 0) - (boxes[0]?.bottom ?? 0)).toBeCloseTo(12, 0);
+    expect((area?.bottom ?? 0) - (boxes[4]?.bottom ?? 0)).toBeCloseTo(28, 0);
+    expect((boxes[0]?.left ?? 0) - (area?.left ?? 0)).toBeCloseTo(16, 0);
+    expect((area?.right ?? 0) - (boxes[0]?.right ?? 0)).toBeCloseTo(16, 0);
   });
 
   it('draws types and statuses it does not know in the neutral look', async () => {
@@ -123,6 +134,15 @@ describe('DashboardScreen', () => {
     await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
     expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST })).toHaveLength(2);
   });
+
+  it.each(['/login', '/login/', '/LOGIN'])(
+    'sends a signed-in technician from %s to the dashboard',
+    async (path) => {
+      app = await renderApp(backoffice, path);
+      await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
+      expect(window.location.pathname).toBe('/dashboard');
+    },
+  );
 
   it('opens a work order on a tap, on top of the list', async () => {
     app = await renderApp(backoffice, '/dashboard');

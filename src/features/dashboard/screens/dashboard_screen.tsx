@@ -145,8 +145,9 @@ function WorkOrderList({
     getScrollElement,
     estimateSize,
     overscan: 4,
+    // 16 above the first card; below the last, its own gap of 12 (in its row) and then 16.
     paddingStart: 16,
-    paddingEnd: 4,
+    paddingEnd: 16,
     getItemKey,
     initialRect: INITIAL_RECT,
   });
