@@ -709,6 +709,8 @@ describe('request log, injected failures and reset', () => {
         method: 'PATCH',
         path: `/api/v1/workorders/${SEED.enRouteId}/checkin`,
         query: { trace: '1' },
+        rawQuery: 'trace=1',
+        accept: expect.any(String),
         headers: { authorization: `Bearer ${token}`, tenantId: TENANT_ID, deviceId: 'device-7' },
         contentType: 'application/json',
         rawBody: raw,
