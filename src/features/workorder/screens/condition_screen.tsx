@@ -162,8 +162,8 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
             </IonItem>
           ))}
           <IonButton className="filled-button condition-proceed" onClick={proceed}>
+            <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
             Continue to Signature
-            <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
           </IonButton>
         </div>
       </IonContent>
