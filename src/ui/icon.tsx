@@ -1,26 +1,56 @@
 // An ionicons icon painted as a CSS mask in the current text colour: no element of its own to
 // upgrade and no fetch, for icons that appear many times (list cards).
+//
+// Each icon's mask lives in one shared style rule, not in the style of every element that shows it:
+// an image in an inline style is a resource of its own for each element (its SVG parsed and its
+// document built once per card), while one rule gives every card the same image.
+
+import { useInsertionEffect } from 'react';
 
 const STROKES =
   '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, string>();
 
 /** The icon's SVG with the styles its outline shapes rely on, as a CSS url(). */
 function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    mask = `url("${icon.replace(/(<svg[^>]*>)/, `$1${STROKES}`).replaceAll('"', "'")}")`;
-    masks.set(icon, mask);
+  return `url("${icon.replace(/(<svg[^>]*>)/, `$1${STROKES}`).replaceAll('"', "'")}")`;
+}
+
+const classNames = new Map<string, string>();
+const written = new Set<string>();
+let sheet: CSSStyleSheet | undefined;
+
+/** The class that gives an element the icon's mask; the same icon always gets the same class. */
+function iconClass(icon: string): string {
+  let name = classNames.get(icon);
+  if (name === undefined) {
+    name = `mask-icon-${classNames.size + 1}`;
+    classNames.set(icon, name);
   }
-  return mask;
+  return name;
+}
+
+function writeRule(icon: string, name: string): void {
+  if (written.has(name)) return;
+  if (!sheet) {
+    const style = document.createElement('style');
+    style.dataset.icons = '';
+    document.head.append(style);
+    sheet = style.sheet ?? undefined;
+    if (!sheet) return;
+  }
+  const mask = maskOf(icon);
+  sheet.insertRule(`.${name}{mask-image:${mask};-webkit-mask-image:${mask}}`, sheet.cssRules.length);
+  written.add(name);
 }
 
 export function Icon({ icon, size = 24, className }: { icon: string; size?: number; className?: string }) {
+  const name = iconClass(icon);
+  useInsertionEffect(() => writeRule(icon, name), [icon, name]);
   return (
     <span
       aria-hidden="true"
-      className={`mask-icon${className ? ` ${className}` : ''}`}
-      style={{ width: size, height: size, maskImage: maskOf(icon), WebkitMaskImage: maskOf(icon) }}
+      className={`mask-icon ${name}${className ? ` ${className}` : ''}`}
+      style={{ width: size, height: size }}
     />
   );
 }

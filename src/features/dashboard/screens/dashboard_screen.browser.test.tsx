@@ -62,6 +62,12 @@ describe('DashboardScreen', () => {
     expect(chip(shown[3])?.getAttribute('data-status-colour')).toBe('rgb(156 39 176)');
     expect(shown[0]?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('pickup');
     expect(shown[1]?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('other');
+    const arrow = (card: HTMLElement | undefined) => card?.querySelector('.type-badge .mask-icon');
+    const up = arrow(shown[0]);
+    expect(up && getComputedStyle(up).maskImage).toMatch(/^url\("data:image\/svg\+xml/);
+    // Both pickups show the same arrow, the other orders another.
+    expect(arrow(shown[3])?.className).toBe(up?.className);
+    expect(arrow(shown[1])?.className).not.toBe(up?.className);
     // No client name and no address: the number stands alone beside badge and chip.
     expect(shown[1]?.querySelector('.work-order-client')).toBeNull();
     expect(shown[1]?.querySelector('.work-order-address')).toBeNull();
