@@ -95,3 +95,27 @@ test('scanning the inverter opens the photos once; back from there returns to th
   // The code stayed in front of the camera all along: one lookup, then the scanner was gone.
   expect(await backoffice.requests('GET', lookupPath)).toHaveLength(1);
 });
+
+test('with the network cut once the order is open, the scanner still reads the code; the lookup fails and is tried again', async ({
+  page,
+  context,
+  allowBrowserErrors,
+}) => {
+  // The decoder's WebAssembly comes from the app's own origin, fetched while the order is shown.
+  const decoder = page.waitForResponse(
+    (response) => new URL(response.url()).pathname.endsWith('.wasm') && response.ok(),
+  );
+  await signIn(page);
+  await openWorkOrder(page, 'WO-2026-1004');
+  await (await decoder).finished();
+
+  await context.setOffline(true);
+  allowBrowserErrors(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+  await expectScreen(page, 'Scan Inverter');
+  await expect(page.getByText(`Inverter not found: ${CAMERA_SERIALS.known}`)).toBeVisible();
+
+  // Back on the network, the scanner, which started again after the failure, gets through.
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/workorders\/wo-1004\/photos$/);
+});
