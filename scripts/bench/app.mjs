@@ -21,7 +21,7 @@ import { appViteSettings, withApiBaseUrl } from './vite_settings.mjs';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const HOST = '127.0.0.1';
 const LIST_SIZE = 10_000;
-const DASHBOARD_RUNS = 5;
+const DASHBOARD_RUNS = 9;
 const LIGHTHOUSE_RUNS = 5;
 const BUDGETS = { jsRatio: 1.25, score: 95, cards: 40, listMs: 100 };
 
