@@ -12,13 +12,13 @@ import {
 } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
 import {
-  addCircleOutline,
+  addPhotoOutline,
   camera,
   cameraOutline,
   checkmarkCircle,
-  cloudUploadOutline,
   refresh,
   trashOutline,
+  uploadArrow,
 } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
@@ -307,7 +307,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
             />
           ))}
           <IonButton className="outlined-button" fill="outline" onClick={() => void addExtra()}>
-            <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={addPhotoOutline} aria-hidden="true" />
             Add More Photos
           </IonButton>
           <IonButton
@@ -324,7 +324,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
                 className="button-spinner"
               />
             ) : (
-              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={uploadArrow} aria-hidden="true" />
             )}
             <span style={uploading ? { marginLeft: 8 } : undefined}>Upload &amp; Continue</span>
           </IonButton>
