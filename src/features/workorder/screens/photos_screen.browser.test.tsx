@@ -120,7 +120,7 @@ describe('PhotosScreen: collecting the photos', () => {
     await expect.element(remaining()).toHaveTextContent('3 required photo(s) remaining');
     // The picture area of an empty slot takes a photo too.
     await take(camera, await jpegFile('plate.jpg'), () =>
-      page.getByRole('button', { name: `Take photo: ${SLOTS[1]}`, exact: true }).click(),
+      page.getByRole('button', { name: `Tap to take photo: ${SLOTS[1]}`, exact: true }).click(),
     );
     await expect.element(remaining()).toHaveTextContent('2 required photo(s) remaining');
     await takeRequired(camera, 2, 'display.jpg');

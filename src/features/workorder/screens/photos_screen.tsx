@@ -145,7 +145,12 @@ function PhotoSlot({
       {filled ? (
         <div className="photo-area">{preview ? <img src={preview} alt={label} /> : null}</div>
       ) : (
-        <button type="button" className="photo-area" onClick={onTake} aria-label={`Take photo: ${label}`}>
+        <button
+          type="button"
+          className="photo-area"
+          onClick={onTake}
+          aria-label={`Tap to take photo: ${label}`}
+        >
           <IonIcon icon={cameraOutline} aria-hidden="true" />
           <span>Tap to take photo</span>
         </button>
