@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DEMO_USER_ID, SEED } from '../../../../dev-backoffice/seed.js';
 import { type Backoffice, type RenderedApp, renderApp, startBackoffice } from '../../../test/app_harness';
@@ -139,6 +139,20 @@ describe('DashboardScreen', () => {
     pullToRefresh();
     await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
     expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST })).toHaveLength(2);
+  });
+
+  it('lays out a reloaded list afresh when its orders have moved', async () => {
+    const tall = record('tall', { clientName: 'Client', address: '1 Long Road' });
+    const short = record('short');
+    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content: [tall, short] } });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('N-short')).toBeVisible();
+    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content: [short, tall] } });
+    pullToRefresh();
+    await vi.waitFor(() => expect(cards()[0]?.textContent).toContain('N-short'));
+    const [first, second] = cards().map((card) => card.getBoundingClientRect());
+    expect((second?.top ?? 0) - (first?.bottom ?? 0)).toBeCloseTo(12, 0);
+    expect(first?.height).toBeLessThan(second?.height ?? 0);
   });
 
   it.each(['/login', '/login/', '/LOGIN'])(

@@ -136,9 +136,10 @@ function WorkOrderList({
   scrollElement: HTMLElement | null;
   onOpen: (id: string) => void;
 }) {
-  // Stable callbacks: the virtualizer lays out all rows again whenever one of them changes.
+  // Stable callbacks: the virtualizer lays out all rows again whenever one of them changes. Rows are
+  // known by their index (cheaper than by id across a long list): the list is mounted afresh for
+  // every list loaded, so an index never stands for two orders.
   const estimateSize = useCallback((index: number) => estimatedRowHeight(workOrders[index]), [workOrders]);
-  const getItemKey = useCallback((index: number) => workOrders[index]?.id ?? index, [workOrders]);
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const virtualizer = useVirtualizer({
     count: workOrders.length,
@@ -148,7 +149,6 @@ function WorkOrderList({
     // 16 above the first card; below the last, its own gap of 12 (in its row) and then 16.
     paddingStart: 16,
     paddingEnd: 16,
-    getItemKey,
     initialRect: INITIAL_RECT,
   });
   return (
@@ -179,6 +179,8 @@ export function DashboardScreen() {
   // Watched so that a change of session redraws the screen; it does not reload the list.
   useAtomValue(authServiceProvider);
   const [workOrders, setWorkOrders] = useState<WorkOrder[]>([]);
+  // Counts the lists loaded; each one gets a list of its own.
+  const [listVersion, setListVersion] = useState(0);
   const [loading, setLoading] = useState(true);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -194,6 +196,7 @@ export function DashboardScreen() {
       const list = parseWorkOrderList(reply.data);
       if (!isShown()) return;
       setWorkOrders(list);
+      setListVersion((version) => version + 1);
       setLoading(false);
     } catch {
       if (!isShown()) return;
@@ -263,7 +266,12 @@ export function DashboardScreen() {
             <p>No pending work orders</p>
           </div>
         ) : (
-          <WorkOrderList workOrders={workOrders} scrollElement={scrollElement} onOpen={open} />
+          <WorkOrderList
+            key={listVersion}
+            workOrders={workOrders}
+            scrollElement={scrollElement}
+            onOpen={open}
+          />
         )}
       </IonContent>
     </>
