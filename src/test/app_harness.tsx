@@ -2,7 +2,8 @@
 // development back office of its own, with fakes for the device services a test wants to steer.
 
 import { createStore, Provider } from 'jotai';
-import { commands } from 'vitest/browser';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { QuorvaFieldApp } from '../app';
 import type {
@@ -100,6 +101,58 @@ export async function startBackoffice(): Promise<Backoffice> {
   };
 }
 
+/**
+ * One back office for the tests of a file: started before the first, stopped after the last, and
+ * before each test reset to its seed, with the app the previous test rendered unmounted.
+ */
+export function backofficeForEachTest(): Backoffice {
+  let started: Backoffice | undefined;
+  const current = (): Backoffice => {
+    if (!started) throw new Error('The back office starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startBackoffice();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  beforeEach(async () => {
+    lastRendered?.unmount();
+    lastRendered = undefined;
+    await current().reset();
+  });
+  return {
+    get id() {
+      return current().id;
+    },
+    get url() {
+      return current().url;
+    },
+    requests: () => current().requests(),
+    apiRequests: (filter) => current().apiRequests(filter),
+    failNext: (rule) => current().failNext(rule),
+    state: () => current().state(),
+    reset: () => current().reset(),
+    stop: () => current().stop(),
+  };
+}
+
+/** Waits until the app bar shows `title`. */
+export async function expectScreen(title: string): Promise<void> {
+  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
+}
+
+/** The keys of the six condition observations, in the order they are asked. */
+export const CONDITION_FLAG_KEYS = [
+  'physicalDamage',
+  'moistureIngress',
+  'burntMarks',
+  'displayFault',
+  'looseConnections',
+  'overheatingMarks',
+];
+
 /** A location service that answers as the test says. */
 export function fakeLocation(
   permission: LocationPermission,
@@ -185,6 +238,9 @@ export function fakeBarcodeScanner(): BarcodeScannerFactory & {
   };
 }
 
+/** The app the running test rendered last; the next test starts by unmounting it. */
+let lastRendered: RenderedApp | undefined;
+
 export interface RenderedApp {
   store: Store;
   storage: ReturnType<typeof memorySecureStore>;
@@ -223,5 +279,6 @@ export async function renderApp(
       <QuorvaFieldApp />
     </Provider>,
   );
-  return { store, storage, unmount: () => screen.unmount() };
+  lastRendered = { store, storage, unmount: () => screen.unmount() };
+  return lastRendered;
 }

@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { type Backoffice, type RenderedApp, renderApp, startBackoffice } from '../../../test/app_harness';
+import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
 import { memorySecureStore } from '../../../test/memory_secure_store';
 
-let backoffice: Backoffice;
+const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  app?.unmount();
-  await backoffice.reset();
-});
 
 async function signIn(email: string, password: string) {
   await page.getByLabelText('Email').fill(email);

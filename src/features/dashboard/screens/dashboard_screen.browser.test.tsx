@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DEMO_USER_ID, SEED } from '../../../../dev-backoffice/seed.js';
-import { type Backoffice, type RenderedApp, renderApp, startBackoffice } from '../../../test/app_harness';
+import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
 
-let backoffice: Backoffice;
+const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  app?.unmount();
-  await backoffice.reset();
-});
 
 const LIST = '/api/v1/workorders';
 

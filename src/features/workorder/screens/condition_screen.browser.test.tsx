@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../../../dev-backoffice/seed.js';
-import { type Backoffice, type RenderedApp, renderApp, startBackoffice } from '../../../test/app_harness';
+import {
+  backofficeForEachTest,
+  CONDITION_FLAG_KEYS,
+  expectScreen,
+  type RenderedApp,
+  renderApp,
+} from '../../../test/app_harness';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
-let backoffice: Backoffice;
+const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  app?.unmount();
-  await backoffice.reset();
-});
 
 const ID = SEED.onSitePickupId;
 const ACCESSORIES = [
@@ -35,18 +30,6 @@ const OBSERVATIONS = [
   'Loose connections',
   'Overheating marks',
 ];
-const FLAG_KEYS = [
-  'physicalDamage',
-  'moistureIngress',
-  'burntMarks',
-  'displayFault',
-  'looseConnections',
-  'overheatingMarks',
-];
-
-async function expectScreen(title: string) {
-  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
-}
 
 /** The condition screen of wo-1004 with a fresh completion record, as the photo step leaves it. */
 async function openCondition({ record = true } = {}) {
@@ -145,7 +128,7 @@ describe('ConditionScreen: continuing to the signature', () => {
       packingType: undefined,
       accessories: [],
     });
-    expect([...(stored?.conditionFlags ?? [])]).toEqual(FLAG_KEYS.map((key) => [key, false]));
+    expect([...(stored?.conditionFlags ?? [])]).toEqual(CONDITION_FLAG_KEYS.map((key) => [key, false]));
   });
 
   it('stores the chosen values with their underscores', async () => {

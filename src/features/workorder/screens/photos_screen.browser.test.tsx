@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
 import { apiBaseUrlProvider } from '../../../services/api_client';
 import {
-  type Backoffice,
+  backofficeForEachTest,
+  expectScreen,
   fakeBarcodeScanner,
   fakePhotoCapture,
   jpegFile,
   type RenderedApp,
   renderApp,
-  startBackoffice,
 } from '../../../test/app_harness';
 import { completionProvider } from '../providers/completion_provider';
 
-let backoffice: Backoffice;
+const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  app?.unmount();
-  await backoffice.reset();
-});
 
 const ID = SEED.onSitePickupId;
 const UPLOAD_PATH = `/api/v1/workorders/${ID}/photos`;
@@ -38,10 +27,6 @@ const SLOTS = [
 const REQUIRED_FILES = ['front.jpg', 'plate.jpg', 'display.jpg', 'position.jpg'];
 
 type Camera = ReturnType<typeof fakePhotoCapture>;
-
-async function expectScreen(title: string) {
-  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
-}
 
 async function openPhotos() {
   const camera = fakePhotoCapture();

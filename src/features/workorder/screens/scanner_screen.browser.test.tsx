@@ -1,40 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED, UNKNOWN_SERIAL } from '../../../../dev-backoffice/seed.js';
 import {
-  type Backoffice,
+  backofficeForEachTest,
+  expectScreen,
   fakeBarcodeScanner,
-  type RenderedApp,
   renderApp,
-  startBackoffice,
 } from '../../../test/app_harness';
 
-let backoffice: Backoffice;
-let app: RenderedApp | undefined;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  app?.unmount();
-  await backoffice.reset();
-});
+const backoffice = backofficeForEachTest();
 
 const KNOWN = KNOWN_SERIALS[0] ?? '';
 const LOOKUP = '/api/v1/inverters/serial/';
 const HINT = 'Point camera at inverter barcode';
 
-async function expectScreen(title: string) {
-  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
-}
-
 /** The scanner of wo-1004 opened at its own path, with its preview up. */
 async function openScanner(id: string = SEED.onSitePickupId) {
   const scanner = fakeBarcodeScanner();
-  app = await renderApp(backoffice, `/workorders/${id}/scan`, { barcodeScanner: scanner });
+  await renderApp(backoffice, `/workorders/${id}/scan`, { barcodeScanner: scanner });
   await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
   return scanner;
 }
@@ -42,7 +25,7 @@ async function openScanner(id: string = SEED.onSitePickupId) {
 /** The scanner opened from the detail screen of wo-1004, which lies beneath it. */
 async function openScannerFromDetail() {
   const scanner = fakeBarcodeScanner();
-  app = await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`, { barcodeScanner: scanner });
+  await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`, { barcodeScanner: scanner });
   await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
   await expectScreen('Scan Inverter');
   await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
@@ -74,7 +57,7 @@ describe('ScannerScreen', () => {
   });
 
   it('shows a scanner that cannot be loaded in the red box, in place of the hint', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}/scan`, {
+    await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}/scan`, {
       barcodeScanner: { preload: () => undefined, load: () => Promise.reject(new Error('offline')) },
     });
     await expect

@@ -1,45 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
 import {
-  type Backoffice,
+  backofficeForEachTest,
+  CONDITION_FLAG_KEYS,
+  expectScreen,
   fakeBarcodeScanner,
   fakePhotoCapture,
   jpegFile,
   type RenderedApp,
   renderApp,
-  startBackoffice,
 } from '../../../test/app_harness';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
-let backoffice: Backoffice;
+const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  app?.unmount();
-  await backoffice.reset();
-});
 
 const ID = SEED.onSitePickupId;
 const COMPLETE_PATH = `/api/v1/workorders/${ID}/complete`;
-const FLAG_KEYS = [
-  'physicalDamage',
-  'moistureIngress',
-  'burntMarks',
-  'displayFault',
-  'looseConnections',
-  'overheatingMarks',
-];
-
-async function expectScreen(title: string) {
-  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
-}
 
 const pad = () => page.getByLabelText('Customer signature pad');
 
@@ -186,7 +164,7 @@ describe('SignatureScreen: the completion request', () => {
       (notifier: ReturnType<typeof completionNotifier>) =>
         notifier.setCondition({
           accessories: [],
-          conditionFlags: new Map(FLAG_KEYS.map((key) => [key, false])),
+          conditionFlags: new Map(CONDITION_FLAG_KEYS.map((key) => [key, false])),
         }),
       ['conditionFlags'],
     ],
@@ -206,7 +184,7 @@ describe('SignatureScreen: the completion request', () => {
           faultCategory: 'NO_OUTPUT',
           packingType: 'BUBBLE_WRAP',
           accessories: ['AC Cables'],
-          conditionFlags: new Map(FLAG_KEYS.map((key) => [key, key === 'burntMarks'])),
+          conditionFlags: new Map(CONDITION_FLAG_KEYS.map((key) => [key, key === 'burntMarks'])),
         });
       },
       ['photos', 'faultCategory', 'packingType', 'accessories', 'conditionFlags'],

@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED, seedWorkOrders } from '../../../../dev-backoffice/seed.js';
 import {
-  type Backoffice,
+  backofficeForEachTest,
+  expectScreen,
   fakeBarcodeScanner,
   fakeLocation,
-  type RenderedApp,
   renderApp,
-  startBackoffice,
 } from '../../../test/app_harness';
 
-let backoffice: Backoffice;
-let app: RenderedApp | undefined;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  app?.unmount();
-  await backoffice.reset();
-});
+const backoffice = backofficeForEachTest();
 
 const LOAD_FAILED = 'Could not load this work order. Check the connection and open it again.';
 
@@ -53,10 +40,6 @@ function button(name: string) {
 }
 
 /** Waits until the page with this app bar title is the one on the screen. */
-async function expectScreen(title: string) {
-  await expect.element(page.getByRole('banner')).toHaveTextContent(title);
-}
-
 describe('WorkOrderDetailScreen: showing a work order', () => {
   it('shows only a spinner, without an app bar, until the first fetch has ended', async () => {
     await backoffice.failNext({
@@ -66,7 +49,7 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
       body: seededRecord(SEED.assignedPickupId),
       delayMs: 700,
     });
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByRole('progressbar', { name: 'Loading work order' })).toBeVisible();
     expect(document.querySelector('ion-header')).toBeNull();
     await expect.element(button('Accept & En Route')).toBeVisible();
@@ -82,7 +65,7 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
     'shows %s (%s, status %s) with the one action its status allows',
     async (id, woNumber, label, action) => {
       const scanner = fakeBarcodeScanner();
-      app = await renderApp(backoffice, `/workorders/${id}`, { barcodeScanner: scanner });
+      await renderApp(backoffice, `/workorders/${id}`, { barcodeScanner: scanner });
       await expectScreen(woNumber);
       await expect.element(page.getByText(label, { exact: true })).toBeVisible();
       await expect.element(page.getByText('Inverter Serial')).toBeVisible();
@@ -96,7 +79,7 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
   );
 
   it('shows the type, client, notes, serial and address of the record', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByText('PICKUP', { exact: true })).toBeVisible();
     await expect.element(page.getByText('Harbourside Apartments')).toBeVisible();
     await expect.element(page.getByText(/^Inverter on the east wall/)).toBeVisible();
@@ -105,7 +88,7 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
   });
 
   it('leaves out the inverter and location cards of a record without serial and address', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedRepairId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedRepairId}`);
     await expect.element(button('Accept & En Route')).toBeVisible();
     await expect.element(page.getByText('REPAIR', { exact: true })).toBeVisible();
     await expect.element(page.getByText(/^Intermittent grid fault/)).toBeVisible();
@@ -126,7 +109,7 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
       status: 200,
       body: seededRecord(SEED.assignedPickupId, { status: 'ON_HOLD' }),
     });
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByText('ON HOLD', { exact: true })).toBeVisible();
     expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
   });
@@ -144,7 +127,7 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
       ...fault,
     });
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByText('Work order not found')).toBeVisible();
     await expect.element(page.getByRole('banner')).toHaveTextContent('');
     expect(document.querySelector('ion-title')).toBeNull();
@@ -157,7 +140,7 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
   });
 
   it('shows "Work order not found" without a message bar for an id the server does not know', async () => {
-    app = await renderApp(backoffice, '/workorders/wo-9999');
+    await renderApp(backoffice, '/workorders/wo-9999');
     await expect.element(page.getByText('Work order not found')).toBeVisible();
     expect(page.getByRole('alert').query()).toBeNull();
     const [fetch] = await backoffice.apiRequests({ method: 'GET' });
@@ -167,7 +150,7 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
 
 describe('WorkOrderDetailScreen: accepting', () => {
   it('sends the status change with exactly {"toStatus":"EN_ROUTE"}, refetches and offers the check-in', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await button('Accept & En Route').click();
     await expect.element(button('Check In at Site')).toBeVisible();
     await expect.element(page.getByText('EN ROUTE', { exact: true })).toBeVisible();
@@ -186,7 +169,7 @@ describe('WorkOrderDetailScreen: accepting', () => {
   });
 
   it('replaces the button by a spinner while the action runs and follows the status the server reports', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(button('Accept & En Route')).toBeVisible();
     // The server takes its time and, as it turns out, leaves the order where it was.
     await backoffice.failNext({
@@ -204,7 +187,7 @@ describe('WorkOrderDetailScreen: accepting', () => {
   });
 
   it('keeps the record and its button when the refetch after the action fails, without a message', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(button('Accept & En Route')).toBeVisible();
     await backoffice.failNext({
       method: 'GET',
@@ -225,7 +208,7 @@ describe('WorkOrderDetailScreen: accepting', () => {
 describe('WorkOrderDetailScreen: checking in', () => {
   it('sends nothing and keeps the button when location permission is refused', async () => {
     const location = fakeLocation('denied');
-    app = await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
+    await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
     await button('Check In at Site').click();
     await expect.element(button('Check In at Site')).toBeVisible();
     expect(location.positionRequests).toBe(0);
@@ -241,7 +224,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
     async (_name, permission) => {
       const position = { latitude: -31.82571, longitude: 116.02168 };
       const location = fakeLocation(permission, position);
-      app = await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
+      await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
       await button('Check In at Site').click();
       await expect.element(button('Scan Inverter & Complete')).toBeVisible();
       await expect.element(page.getByText('ON SITE', { exact: true })).toBeVisible();
@@ -272,7 +255,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
   ])(
     'leaves "Check In at Site" without a message when %s; the failure is not caught',
     async (_name, location, sent, reason) => {
-      app = await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
+      await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
       await backoffice.failNext({
         method: 'PATCH',
         path: `/api/v1/workorders/${SEED.enRouteId}/checkin`,
@@ -290,7 +273,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
   );
 
   it('leaves "Accept & En Route" when the accept request fails; the failure is not caught', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await backoffice.failNext({
       method: 'PATCH',
       path: `/api/v1/workorders/${SEED.assignedPickupId}/status`,
@@ -308,7 +291,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
 
 describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
   it('opens the scanner on top of the detail screen', async () => {
-    app = await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`);
+    await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`);
     await button('Scan Inverter & Complete').click();
     await expectScreen('Scan Inverter');
     expect(window.location.pathname).toBe('/workorders/wo-1004/scan');
@@ -333,7 +316,7 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
       status: 200,
       body: {},
     });
-    app = await renderApp(backoffice, '/workorders/a%2Fb');
+    await renderApp(backoffice, '/workorders/a%2Fb');
     await button('Accept & En Route').click();
     await expect.poll(async () => (await backoffice.apiRequests()).length).toBe(3);
     expect((await backoffice.apiRequests()).map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -350,7 +333,7 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
       status: 200,
       body: seededRecord(SEED.onSitePickupId, { id: 'a/b' }),
     });
-    app = await renderApp(backoffice, '/workorders/a%2Fb');
+    await renderApp(backoffice, '/workorders/a%2Fb');
     await button('Scan Inverter & Complete').click();
     await expectScreen('Scan Inverter');
     expect(window.location.pathname).toBe('/workorders/a%2Fb/scan');
