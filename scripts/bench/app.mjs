@@ -9,16 +9,14 @@
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { DEMO_USER_ID, seedWorkOrders, TENANT_ID } from '../../dev-backoffice/seed.js';
+import { freePort, median, round, runWhenAlone } from './common.mjs';
 import { appViteSettings, withApiBaseUrl } from './vite_settings.mjs';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
 const HOST = '127.0.0.1';
 const LIST_SIZE = 10_000;
 const DASHBOARD_RUNS = 9;
@@ -45,25 +43,7 @@ createRoot(document.getElementById('root')).render(
 `,
 };
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 const kb = (bytes) => round(bytes / 1024);
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 async function buildBlankPage(root, dir, source, apiUrl) {
   await rm(dir, { recursive: true, force: true });
@@ -427,17 +407,4 @@ export default async function run(ctx) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { chromiumFlags, findChromium } = await import('../chromium.mjs');
-  const executable = process.env.CHROME_PATH ?? findChromium();
-  if (!executable) {
-    console.error('Chromium was not found: put it on PATH or set CHROME_PATH.');
-    process.exit(1);
-  }
-  const rows = await run({
-    chromium: executable,
-    root: resolve(HERE, '../..'),
-    chromiumArgs: chromiumFlags(),
-  });
-  console.table(rows);
-}
+await runWhenAlone(import.meta.url, run);

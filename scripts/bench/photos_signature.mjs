@@ -3,10 +3,11 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { median, round, runWhenAlone } from './common.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PHOTO_RUNS = 5;
@@ -18,14 +19,6 @@ const TYPES = {
   '.css': 'text/css',
   '.json': 'application/json',
 };
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const round = (value) => Math.round(value * 10) / 10;
 
 async function buildPage() {
   const outDir = await mkdtemp(join(tmpdir(), 'quorva-bench-photos-'));
@@ -110,15 +103,4 @@ export default async function run(ctx) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { findChromium } = await import('../chromium.mjs');
-  const executable = findChromium();
-  if (!executable) {
-    console.error('Chromium was not found: put it on PATH or set CHROME_PATH.');
-    process.exit(1);
-  }
-  const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const rows = await run({ chromium: executable, root: resolve(HERE, '../..'), chromiumArgs });
-  console.table(rows);
-  process.exit(rows.every((row) => row.pass) ? 0 : 1);
-}
+await runWhenAlone(import.meta.url, run, { exitOnMiss: true });

@@ -1,12 +1,12 @@
 // Benchmark of the live barcode scanner in real Chromium, on its fake camera playing a generated
 // 1280x720 Code 128 video, against a page built from the app's own scanner (scripts/bench/scanner_page)
 // and served by `vite preview`. Alone: node scripts/bench/scanner.mjs
-import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
+import { freePort, median, round, runWhenAlone } from './common.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PAGE_ROOT = join(HERE, 'scanner_page');
@@ -17,25 +17,6 @@ const ROUNDS = 2;
 const BLOCK_WINDOW_MS = 3000;
 const APPEARANCES = 10;
 const BUDGETS = { pipelineRatio: 1.3, blockMs: 16, firstSightMs: 400 };
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const round = (value) => Math.round(value * 10) / 10;
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 async function buildAndServe(outDir) {
   const common = { configFile: false, root: PAGE_ROOT, base: './', logLevel: 'error' };
@@ -188,15 +169,4 @@ export default async function run(ctx) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { findChromium } = await import('../chromium.mjs');
-  const executable = findChromium();
-  if (!executable) {
-    console.error('Chromium was not found: put it on PATH or set CHROME_PATH.');
-    process.exit(1);
-  }
-  const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const rows = await run({ chromium: executable, root: resolve(HERE, '../..'), chromiumArgs });
-  console.table(rows);
-  process.exit(rows.every((row) => row.pass) ? 0 : 1);
-}
+await runWhenAlone(import.meta.url, run, { exitOnMiss: true });

@@ -8,11 +8,11 @@
 // before is what the upload itself holds. Photos in Blobs live outside the JS heap, so a client that
 // streams them keeps this small; one that copies them into memory shows up here.
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { freePort, median, round, runWhenAlone } from './common.mjs';
 import { appViteSettings } from './vite_settings.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -22,25 +22,7 @@ const PHOTO_BYTES = 2_000_000;
 const RUNS = 15;
 const BUDGETS = { timeRatio: 1.2, heapRatio: 2 };
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const round = (value) => Math.round(value * 10) / 10;
 const mb = (bytes) => round(bytes / 1e6);
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** Takes any POST, reads it to the end and answers with one address per photo, as a back office does. */
 async function startSink() {
@@ -187,17 +169,4 @@ export default async function run(ctx) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { chromiumFlags, findChromium } = await import('../chromium.mjs');
-  const executable = process.env.CHROME_PATH ?? findChromium();
-  if (!executable) {
-    console.error('Chromium was not found: put it on PATH or set CHROME_PATH.');
-    process.exit(1);
-  }
-  const rows = await run({
-    chromium: executable,
-    root: resolve(HERE, '../..'),
-    chromiumArgs: chromiumFlags(),
-  });
-  console.table(rows);
-}
+await runWhenAlone(import.meta.url, run);
