@@ -26,7 +26,7 @@ describe('back office browser commands', () => {
       });
       const auth = { Authorization: `Bearer ${session.accessToken}` };
 
-      commands.backofficeFailNext(ctx, first.id, {
+      commands.backofficeScriptReply(ctx, first.id, {
         method: 'GET',
         pathRegex: '^/api/v1/inverters/',
         status: 500,
@@ -85,10 +85,10 @@ describe('back office browser commands', () => {
   it.each([
     ['both path and pathRegex', { path: '/a', pathRegex: 'a' }],
     ['neither path nor pathRegex', {}],
-  ])('refuse a failure rule with %s', async (_case, where) => {
+  ])('refuse a scripted reply with %s', async (_case, where) => {
     const { id } = await commands.backofficeStart(ctx);
     try {
-      expect(() => commands.backofficeFailNext(ctx, id, { status: 500, ...where })).toThrow(/exactly one/);
+      expect(() => commands.backofficeScriptReply(ctx, id, { status: 500, ...where })).toThrow(/exactly one/);
     } finally {
       await commands.backofficeStop(ctx, id);
     }

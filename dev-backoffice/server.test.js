@@ -682,7 +682,7 @@ describe('CORS', () => {
 
   it('keeps CORS headers on errors and on injected failures, and does not record preflights', async () => {
     const origin = 'http://localhost:4173';
-    bo.failNext({ method: 'GET', path: '/api/v1/workorders/wo-1001', status: 503, body: 'Down' });
+    bo.scriptReply({ method: 'GET', path: '/api/v1/workorders/wo-1001', status: 503, body: 'Down' });
     const failed = await call('GET', '/api/v1/workorders/wo-1001', { headers: { Origin: origin } });
     const unauthorised = await call('GET', '/api/v1/workorders/wo-1001', {
       auth: null,
@@ -721,7 +721,7 @@ describe('request log, injected failures and reset', () => {
   });
 
   it('answers matching requests with the injected failure, as often as asked, then handles them again', async () => {
-    bo.failNext({ method: 'PATCH', path: /\/status$/, status: 500, body: 'Storage full', times: 2 });
+    bo.scriptReply({ method: 'PATCH', path: /\/status$/, status: 500, body: 'Storage full', times: 2 });
     const accept = () =>
       call('PATCH', `/api/v1/workorders/${SEED.assignedPickupId}/status`, { json: { toStatus: 'EN_ROUTE' } });
 
@@ -742,7 +742,7 @@ describe('request log, injected failures and reset', () => {
   });
 
   it('sends an object body of an injected failure as JSON', async () => {
-    bo.failNext({
+    bo.scriptReply({
       method: 'POST',
       path: `/api/v1/workorders/${SEED.onSitePickupId}/photos`,
       status: 422,
@@ -755,11 +755,11 @@ describe('request log, injected failures and reset', () => {
     expect(bo.state.photos).toEqual([]);
   });
 
-  it('restores the seed and clears the log and the failure rules, keeping sessions', async () => {
+  it('restores the seed and clears the log and the scripted replies, keeping sessions', async () => {
     await call('PATCH', `/api/v1/workorders/${SEED.assignedPickupId}/status`, {
       json: { toStatus: 'EN_ROUTE' },
     });
-    bo.failNext({ path: `/api/v1/workorders/${SEED.assignedPickupId}`, status: 500 });
+    bo.scriptReply({ path: `/api/v1/workorders/${SEED.assignedPickupId}`, status: 500 });
     const { state, requests } = bo;
 
     bo.reset();

@@ -28,7 +28,7 @@ test('a refused upload shows the server’s text and keeps every photo for the r
   await addExtraPhotos(page, 1);
 
   const reason = 'Photo storage is full, try again in a minute';
-  await backoffice.failNext({ method: 'POST', path: PHOTOS_PATH, status: 500, body: reason });
+  await backoffice.scriptReply({ method: 'POST', path: PHOTOS_PATH, status: 500, body: reason });
   const upload = page.getByRole('button', { name: 'Upload & Continue' });
   await upload.click();
   await expectMessageBar(page, reason, 'failure');
@@ -69,7 +69,12 @@ test('signing: an empty pad sends nothing; a refused completion can be sent agai
     [30, 60],
     [150, 120],
   ]);
-  await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 500, body: 'Database offline' });
+  await backoffice.scriptReply({
+    method: 'PATCH',
+    path: COMPLETE_PATH,
+    status: 500,
+    body: 'Database offline',
+  });
   await complete.click();
   await expectMessageBar(page, /^Error: \S.*500/, 'failure');
   await screen(page, 'signature-failed');

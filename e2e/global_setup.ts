@@ -3,7 +3,7 @@
 //  - one build of the app per back office, aimed at it with API_BASE_URL, in dist-e2e/<n>,
 //  - one vite preview per build, on a free loopback port,
 //  - a small control channel through which workers reset a back office, read its request log and
-//    state, and make its next reply fail,
+//    state, and script its next replies,
 //  - the barcode videos the fake cameras play, and the photos the file chooser hands over.
 // It returns the teardown that stops all of it.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -124,7 +124,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
   });
 }
 
-interface FaultRuleInput {
+interface ScriptedReplyInput {
   method?: string;
   path: string;
   status: number;
@@ -135,11 +135,11 @@ interface FaultRuleInput {
 
 /**
  * The control channel, on loopback only: POST /<slot>/reset, GET /<slot>/requests,
- * GET /<slot>/state, POST /<slot>/fail-next with a fault rule as JSON.
+ * GET /<slot>/state, POST /<slot>/script-reply with a scripted reply as JSON.
  */
 function startControl(backoffices: Backoffice[]): Promise<{ url: string; server: Server }> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const match = /^\/(\d+)\/(reset|requests|state|fail-next)$/.exec(req.url ?? '');
+    const match = /^\/(\d+)\/(reset|requests|state|script-reply)$/.exec(req.url ?? '');
     const backoffice = match ? backoffices[Number(match[1])] : undefined;
     const send = (status: number, body?: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -153,8 +153,8 @@ function startControl(backoffices: Backoffice[]): Promise<{ url: string; server:
     }
     if (action === 'GET requests') return send(200, backoffice.requests);
     if (action === 'GET state') return send(200, backoffice.snapshot());
-    if (action === 'POST fail-next') {
-      backoffice.failNext((await readJson(req)) as FaultRuleInput);
+    if (action === 'POST script-reply') {
+      backoffice.scriptReply((await readJson(req)) as ScriptedReplyInput);
       return send(204);
     }
     return send(405, { error: `${req.method} is not allowed on ${req.url}` });

@@ -7,12 +7,12 @@ import { startBackoffice } from '../dev-backoffice/server.js';
 
 /** @typedef {import('vitest/node').BrowserCommandContext} BrowserCommandContext */
 /** @typedef {import('../dev-backoffice/server.js').Backoffice} Backoffice */
-/** @typedef {import('../dev-backoffice/server.js').FaultRule} FaultRule */
+/** @typedef {import('../dev-backoffice/server.js').ScriptedReply} ScriptedReply */
 
 /**
- * A fault rule as a browser test can send it: a RegExp does not survive the trip, so a pattern comes
+ * A scripted reply as a browser test can send it: a RegExp does not survive the trip, so a pattern comes
  * as the text `pathRegex` instead of `path`.
- * @typedef {Omit<FaultRule, 'path'> & { path?: string, pathRegex?: string }} FaultRuleInput
+ * @typedef {Omit<ScriptedReply, 'path'> & { path?: string, pathRegex?: string }} ScriptedReplyInput
  */
 
 /** @type {Map<string, Backoffice>} */
@@ -64,13 +64,13 @@ export const backofficeCommands = {
     return jsonCopy(server(id).requests);
   },
 
-  /** @param {BrowserCommandContext} _ctx @param {string} id @param {FaultRuleInput} rule */
-  backofficeFailNext(_ctx, id, rule) {
+  /** @param {BrowserCommandContext} _ctx @param {string} id @param {ScriptedReplyInput} rule */
+  backofficeScriptReply(_ctx, id, rule) {
     const { path, pathRegex, ...rest } = rule;
     if ((path === undefined) === (pathRegex === undefined)) {
-      throw new Error('backofficeFailNext needs exactly one of "path" and "pathRegex"');
+      throw new Error('backofficeScriptReply needs exactly one of "path" and "pathRegex"');
     }
-    server(id).failNext({ ...rest, path: pathRegex === undefined ? String(path) : new RegExp(pathRegex) });
+    server(id).scriptReply({ ...rest, path: pathRegex === undefined ? String(path) : new RegExp(pathRegex) });
     return null;
   },
 

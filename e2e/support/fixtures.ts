@@ -5,7 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import type { FaultRule, RecordedRequest, Snapshot } from '../../dev-backoffice/server.js';
+import type { RecordedRequest, ScriptedReply, Snapshot } from '../../dev-backoffice/server.js';
 import { harness, SCREENS_DIR, type Slot } from './slots';
 
 /** The worker's development back office, through the global set-up's control channel. */
@@ -41,8 +41,8 @@ export class BackofficeControl {
   }
 
   /** The next matching request(s) are answered with the rule's status and body instead. */
-  failNext(rule: Omit<FaultRule, 'path'> & { path: string }): Promise<unknown> {
-    return this.call('POST', 'fail-next', rule);
+  scriptReply(rule: Omit<ScriptedReply, 'path'> & { path: string }): Promise<unknown> {
+    return this.call('POST', 'script-reply', rule);
   }
 }
 

@@ -50,7 +50,7 @@ describe('apiClient', () => {
     ],
     ['a text error', { status: 500, body: 'Storage full', contentType: 'text/plain' }, 'Storage full'],
   ])('fails with the reply for %s', async (_name, fault, data) => {
-    await backoffice.failNext({ method: 'GET', path: '/api/v1/workorders/wo-1', ...fault });
+    await backoffice.scriptReply({ method: 'GET', path: '/api/v1/workorders/wo-1', ...fault });
     const failure = await failureOf(apiClient(backoffice.url).get('/api/v1/workorders/wo-1'));
     expect(isRequestFailure(failure)).toBe(true);
     if (!isRequestFailure(failure)) return;
@@ -66,7 +66,7 @@ describe('apiClient', () => {
   });
 
   it('gives up on a server that shows no sign of life within the connect time-out', async () => {
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: '/api/v1/workorders',
       status: 200,
@@ -83,7 +83,7 @@ describe('apiClient', () => {
 
   it('sets no limit once the body is on its way: a slow reply after the upload still arrives', async () => {
     const path = '/api/v1/workorders/wo-1004/photos';
-    await backoffice.failNext({ method: 'POST', path, status: 200, body: { ok: true }, delayMs: 1200 });
+    await backoffice.scriptReply({ method: 'POST', path, status: 200, body: { ok: true }, delayMs: 1200 });
     const body = new FormData();
     body.append('photos', new File([new Uint8Array(2_000_000)], 'a.jpg', { type: 'image/jpeg' }), 'a.jpg');
     const reply = await apiClient(backoffice.url, 400).post(path, body, {

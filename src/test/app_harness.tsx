@@ -33,7 +33,7 @@ export interface RecordedRequest {
   status?: number;
 }
 
-export interface FaultRule {
+export interface ScriptedReply {
   method?: string;
   path?: string;
   pathRegex?: string;
@@ -50,7 +50,7 @@ declare module 'vitest/browser' {
     backofficeStop(id: string): Promise<null>;
     backofficeReset(id: string): Promise<null>;
     backofficeRequests(id: string): Promise<RecordedRequest[]>;
-    backofficeFailNext(id: string, rule: FaultRule): Promise<null>;
+    backofficeScriptReply(id: string, rule: ScriptedReply): Promise<null>;
     backofficeState(id: string): Promise<{
       workOrders: Record<string, Record<string, unknown>>;
       completions: Record<string, { body: Record<string, unknown>; rawBody: string }>;
@@ -68,7 +68,7 @@ export interface Backoffice {
   requests(): Promise<RecordedRequest[]>;
   /** The requests to the API, without the sign-in, in the order received. */
   apiRequests(filter?: { method?: string; pathPrefix?: string }): Promise<RecordedRequest[]>;
-  failNext(rule: FaultRule): Promise<void>;
+  scriptReply(rule: ScriptedReply): Promise<void>;
   state: () => ReturnType<typeof commands.backofficeState>;
   reset(): Promise<void>;
   stop(): Promise<void>;
@@ -88,8 +88,8 @@ export async function startBackoffice(): Promise<Backoffice> {
           (filter.pathPrefix === undefined || request.path.startsWith(filter.pathPrefix)),
       );
     },
-    failNext: async (rule) => {
-      await commands.backofficeFailNext(id, rule);
+    scriptReply: async (rule) => {
+      await commands.backofficeScriptReply(id, rule);
     },
     state: () => commands.backofficeState(id),
     reset: async () => {
@@ -131,7 +131,7 @@ export function backofficeForEachTest(): Backoffice {
     },
     requests: () => current().requests(),
     apiRequests: (filter) => current().apiRequests(filter),
-    failNext: (rule) => current().failNext(rule),
+    scriptReply: (rule) => current().scriptReply(rule),
     state: () => current().state(),
     reset: () => current().reset(),
     stop: () => current().stop(),

@@ -45,7 +45,7 @@ describe('LoginScreen', () => {
     ['another refusal (403)', { status: 403, body: { error: 'locked' } }, 'Login failed. Please try again.'],
   ])('shows the message for %s and keeps the typed texts', async (_name, fault, message) => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
-    await backoffice.failNext({ method: 'POST', path: '/api/v1/auth/login', ...fault });
+    await backoffice.scriptReply({ method: 'POST', path: '/api/v1/auth/login', ...fault });
     await signIn('tech@quorva.dev', 'pw');
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
     await expect.element(page.getByLabelText('Email')).toHaveValue('tech@quorva.dev');
@@ -82,7 +82,7 @@ describe('LoginScreen', () => {
 
   it('shows the spinner in a disabled button while the sign-in runs', async () => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'POST',
       path: '/api/v1/auth/login',
       status: 401,
@@ -103,7 +103,7 @@ describe('LoginScreen', () => {
     ],
   ])('signs in with a reply %s as an empty role list', async (_name, reply, storedRoles) => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
-    await backoffice.failNext({ method: 'POST', path: '/api/v1/auth/login', status: 200, body: reply });
+    await backoffice.scriptReply({ method: 'POST', path: '/api/v1/auth/login', status: 200, body: reply });
     await signIn('tech@quorva.dev', 'field-demo-2026');
     await expect.poll(() => app?.storage.entries.get('roles')).toBe(storedRoles);
     await expect.element(page.getByText('My Work Orders')).toBeVisible();
@@ -117,7 +117,7 @@ describe('LoginScreen', () => {
         resolve(event.reason);
       }),
     );
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'POST',
       path: '/api/v1/auth/login',
       status: 200,

@@ -72,7 +72,7 @@ describe('DashboardScreen', () => {
   });
 
   it('draws types and statuses it does not know in the neutral look', async () => {
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: LIST,
       status: 200,
@@ -90,7 +90,7 @@ describe('DashboardScreen', () => {
     ['content null', { content: null, totalElements: 0 }],
     ['no content', { page: 0 }],
   ])('shows the empty state for %s', async (_name, body) => {
-    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body });
+    await backoffice.scriptReply({ method: 'GET', path: LIST, status: 200, body });
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('No pending work orders')).toBeVisible();
     expect(page.getByRole('alert').query()).toBeNull();
@@ -107,7 +107,7 @@ describe('DashboardScreen', () => {
   ])('reads %s as a failed load: the previous list stays and a red bar says so', async (_name, fault) => {
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('WO-2026-1005')).toBeVisible();
-    await backoffice.failNext({ method: 'GET', path: LIST, ...fault });
+    await backoffice.scriptReply({ method: 'GET', path: LIST, ...fault });
     pullToRefresh();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Could not load your work orders');
     expect(cards()).toHaveLength(5);
@@ -115,14 +115,14 @@ describe('DashboardScreen', () => {
   });
 
   it('shows the empty state and the red bar when the first load fails', async () => {
-    await backoffice.failNext({ method: 'GET', path: LIST, status: 503, body: {} });
+    await backoffice.scriptReply({ method: 'GET', path: LIST, status: 503, body: {} });
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('No pending work orders')).toBeVisible();
     await expect.element(page.getByRole('alert')).toBeVisible();
   });
 
   it('reloads on pull-to-refresh, from the empty state too', async () => {
-    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content: [] } });
+    await backoffice.scriptReply({ method: 'GET', path: LIST, status: 200, body: { content: [] } });
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('No pending work orders')).toBeVisible();
     pullToRefresh();
@@ -133,10 +133,20 @@ describe('DashboardScreen', () => {
   it('lays out a reloaded list afresh when its orders have moved', async () => {
     const tall = record('tall', { clientName: 'Client', address: '1 Long Road' });
     const short = record('short');
-    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content: [tall, short] } });
+    await backoffice.scriptReply({
+      method: 'GET',
+      path: LIST,
+      status: 200,
+      body: { content: [tall, short] },
+    });
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('N-short')).toBeVisible();
-    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content: [short, tall] } });
+    await backoffice.scriptReply({
+      method: 'GET',
+      path: LIST,
+      status: 200,
+      body: { content: [short, tall] },
+    });
     pullToRefresh();
     await vi.waitFor(() => expect(cards()[0]?.textContent).toContain('N-short'));
     const [first, second] = cards().map((card) => card.getBoundingClientRect());
@@ -168,7 +178,7 @@ describe('DashboardScreen', () => {
 
   it('keeps only the visible cards mounted for a long list', async () => {
     const content = Array.from({ length: 10_000 }, (_, index) => record(`wo-${index}`));
-    await backoffice.failNext({ method: 'GET', path: LIST, status: 200, body: { content } });
+    await backoffice.scriptReply({ method: 'GET', path: LIST, status: 200, body: { content } });
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('N-wo-0', { exact: true })).toBeVisible();
     expect(cards().length).toBeGreaterThan(5);

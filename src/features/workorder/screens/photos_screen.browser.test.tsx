@@ -240,7 +240,7 @@ describe('PhotosScreen: uploading', () => {
   ])('moves on with no addresses when the reply is %s', async (_name, body) => {
     const camera = await openPhotos();
     await takeAllRequired(camera);
-    await backoffice.failNext({ method: 'POST', path: UPLOAD_PATH, status: 200, body });
+    await backoffice.scriptReply({ method: 'POST', path: UPLOAD_PATH, status: 200, body });
     await uploadButton().click();
     await expectScreen('Condition Assessment');
     expect(app?.store.get(completionProvider)).toMatchObject({ workOrderId: ID, photoUrls: [] });
@@ -256,7 +256,7 @@ describe('PhotosScreen: uploading', () => {
         page.getByRole('button', { name: `Take Photo: ${SLOTS[slot]}`, exact: true }).click(),
       );
     }
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'POST',
       path: UPLOAD_PATH,
       status: 200,
@@ -287,7 +287,7 @@ describe('PhotosScreen: uploading', () => {
       const camera = await openPhotos();
       await takeAllRequired(camera);
       await addExtra(camera, 'extra.jpg');
-      await backoffice.failNext({ method: 'POST', path: UPLOAD_PATH, ...fault });
+      await backoffice.scriptReply({ method: 'POST', path: UPLOAD_PATH, ...fault });
       await uploadButton().click();
 
       const bar = page.getByRole('alert');
@@ -307,7 +307,7 @@ describe('PhotosScreen: uploading', () => {
   it('leaves the failure of a reply that is not a list unhandled, without a message, and stays', async () => {
     const camera = await openPhotos();
     await takeAllRequired(camera);
-    await backoffice.failNext({ method: 'POST', path: UPLOAD_PATH, status: 200, body: { urls: [] } });
+    await backoffice.scriptReply({ method: 'POST', path: UPLOAD_PATH, status: 200, body: { urls: [] } });
     const unhandled = new Promise<unknown>((resolve) => {
       const listener = (event: PromiseRejectionEvent) => {
         event.preventDefault();
@@ -348,7 +348,7 @@ describe('PhotosScreen: in the job flow', () => {
     };
     await scan();
     await takeAllRequired(camera);
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'POST',
       path: UPLOAD_PATH,
       status: 200,

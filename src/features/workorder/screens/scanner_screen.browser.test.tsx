@@ -89,7 +89,7 @@ describe('ScannerScreen', () => {
 
     it.each([201, 204])('also opens the photos on a %i reply', async (status) => {
       const scanner = await openScanner();
-      await backoffice.failNext({ method: 'GET', path: `${LOOKUP}${UNKNOWN_SERIAL}`, status });
+      await backoffice.scriptReply({ method: 'GET', path: `${LOOKUP}${UNKNOWN_SERIAL}`, status });
       detect(scanner, UNKNOWN_SERIAL);
       await expectScreen('Site Photos');
     });
@@ -104,7 +104,7 @@ describe('ScannerScreen', () => {
       'after %s shows the value in the red box in place of the hint and restarts the camera',
       async (_name, serial, fault) => {
         const scanner = await openScanner();
-        if (fault) await backoffice.failNext({ method: 'GET', path: `${LOOKUP}${serial}`, ...fault });
+        if (fault) await backoffice.scriptReply({ method: 'GET', path: `${LOOKUP}${serial}`, ...fault });
         detect(scanner, serial);
         const box = page.getByRole('alert');
         await expect.element(box).toHaveTextContent(`Inverter not found: ${serial}`);
@@ -117,7 +117,7 @@ describe('ScannerScreen', () => {
 
     it('sends one lookup while a value stays in view, and a new one once that lookup has failed', async () => {
       const scanner = await openScanner();
-      await backoffice.failNext({ method: 'GET', path: `${LOOKUP}${KNOWN}`, status: 404, delayMs: 600 });
+      await backoffice.scriptReply({ method: 'GET', path: `${LOOKUP}${KNOWN}`, status: 404, delayMs: 600 });
       detect(scanner, KNOWN);
       detect(scanner, KNOWN);
       detect(scanner, UNKNOWN_SERIAL);
@@ -127,7 +127,7 @@ describe('ScannerScreen', () => {
       expect(cameraLog(scanner)).toEqual(['create', 'stop', 'start']);
 
       // The red box stays during the next lookup and takes the next failure's text.
-      await backoffice.failNext({
+      await backoffice.scriptReply({
         method: 'GET',
         path: `${LOOKUP}${UNKNOWN_SERIAL}`,
         status: 404,
@@ -184,7 +184,7 @@ describe('ScannerScreen', () => {
       'drops a lookup reply (%s) that comes after the technician has left',
       async (_name, serial, status) => {
         const scanner = await openScannerFromDetail();
-        await backoffice.failNext({
+        await backoffice.scriptReply({
           method: 'GET',
           path: `${LOOKUP}${serial}`,
           status,

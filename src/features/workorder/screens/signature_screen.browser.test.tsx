@@ -286,7 +286,12 @@ describe('SignatureScreen: the outcome', () => {
     completionNotifier(shown.store).start(ID);
     completionNotifier(shown.store).setPhotoUrls(['https://files.example/1.jpg']);
     const record = shown.store.get(completionProvider);
-    await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 500, body: { error: 'boom' } });
+    await backoffice.scriptReply({
+      method: 'PATCH',
+      path: COMPLETE_PATH,
+      status: 500,
+      body: { error: 'boom' },
+    });
     await pad().click();
     await completeButton().click();
 
@@ -310,7 +315,13 @@ describe('SignatureScreen: the outcome', () => {
       [10, 10],
       [60, 40],
     ]);
-    await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 200, body: {}, delayMs: 800 });
+    await backoffice.scriptReply({
+      method: 'PATCH',
+      path: COMPLETE_PATH,
+      status: 200,
+      body: {},
+      delayMs: 800,
+    });
     await completeButton().click();
     await expect.element(completeButton()).toBeDisabled();
     await expect.element(page.getByRole('progressbar', { name: 'Completing' })).toBeVisible();
@@ -329,7 +340,13 @@ describe('SignatureScreen: the outcome', () => {
     await page.getByRole('button', { name: 'Continue to Signature' }).click();
     await expectSignatureScreen();
     const record = app.store.get(completionProvider);
-    await backoffice.failNext({ method: 'PATCH', path: COMPLETE_PATH, status: 200, body: {}, delayMs: 600 });
+    await backoffice.scriptReply({
+      method: 'PATCH',
+      path: COMPLETE_PATH,
+      status: 200,
+      body: {},
+      delayMs: 600,
+    });
     await pad().click();
     await completeButton().click();
     await page.getByRole('button', { name: 'Back' }).click();

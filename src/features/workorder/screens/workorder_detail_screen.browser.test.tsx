@@ -42,7 +42,7 @@ function button(name: string) {
 /** Waits until the page with this app bar title is the one on the screen. */
 describe('WorkOrderDetailScreen: showing a work order', () => {
   it('shows only a spinner, without an app bar, until the first fetch has ended', async () => {
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
       status: 200,
@@ -103,7 +103,7 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
   });
 
   it('shows a status the app does not know as it is, with no action', async () => {
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
       status: 200,
@@ -122,7 +122,7 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
     ['a reply that is not a work order', { status: 200, body: { id: SEED.assignedPickupId } }, true],
     ['a reply that is a list', { status: 200, body: [] }, true],
   ])('shows "Work order not found" under an untitled app bar after %s', async (_name, fault, bar) => {
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
       ...fault,
@@ -172,7 +172,7 @@ describe('WorkOrderDetailScreen: accepting', () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(button('Accept & En Route')).toBeVisible();
     // The server takes its time and, as it turns out, leaves the order where it was.
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'PATCH',
       path: `/api/v1/workorders/${SEED.assignedPickupId}/status`,
       status: 200,
@@ -189,7 +189,7 @@ describe('WorkOrderDetailScreen: accepting', () => {
   it('keeps the record and its button when the refetch after the action fails, without a message', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(button('Accept & En Route')).toBeVisible();
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
       status: 500,
@@ -256,7 +256,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
     'leaves "Check In at Site" without a message when %s; the failure is not caught',
     async (_name, location, sent, reason) => {
       await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
-      await backoffice.failNext({
+      await backoffice.scriptReply({
         method: 'PATCH',
         path: `/api/v1/workorders/${SEED.enRouteId}/checkin`,
         status: 500,
@@ -274,7 +274,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
 
   it('leaves "Accept & En Route" when the accept request fails; the failure is not caught', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'PATCH',
       path: `/api/v1/workorders/${SEED.assignedPickupId}/status`,
       status: 409,
@@ -303,14 +303,14 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
   });
 
   it('sends an id with a slash as one encoded segment, and names the order by the path, not the record', async () => {
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: '/api/v1/workorders/a%2Fb',
       status: 200,
       body: seededRecord(SEED.assignedPickupId, { id: 'something-else' }),
       times: 2,
     });
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'PATCH',
       path: '/api/v1/workorders/a%2Fb/status',
       status: 200,
@@ -327,7 +327,7 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
   });
 
   it('opens the scanner of an id with a slash under the same encoded path', async () => {
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: '/api/v1/workorders/a%2Fb',
       status: 200,

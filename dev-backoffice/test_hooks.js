@@ -1,0 +1,86 @@
+// @ts-check
+// What tests use to look into and steer the development back office: the log of the requests it
+// received, and scripted replies that answer the next matching requests in its place (a failure, an
+// odd success, a slow answer).
+
+/** @typedef {import('./types.js').IncomingMessage} IncomingMessage */
+/** @typedef {import('./types.js').RecordedRequest} RecordedRequest */
+/** @typedef {import('./types.js').ScriptedReply} ScriptedReply */
+
+/**
+ * The log entry of a request, before its body is read.
+ * @param {IncomingMessage} req
+ * @param {{ method: string, path: string, rawQuery: string, query: Record<string, string | string[]> }} target
+ * @returns {RecordedRequest}
+ */
+export function recordRequest(req, { method, path, rawQuery, query }) {
+  return {
+    method,
+    path,
+    query,
+    rawQuery,
+    accept: req.headers.accept,
+    headers: {
+      authorization: req.headers.authorization,
+      tenantId: /** @type {string | undefined} */ (req.headers['x-tenant-id']),
+      deviceId: /** @type {string | undefined} */ (req.headers['x-device-id']),
+    },
+    contentType: req.headers['content-type'],
+  };
+}
+
+/** The scripted replies waiting for their requests, oldest first. */
+export function createScriptedReplies() {
+  /** @type {Array<{ rule: ScriptedReply, remaining: number }>} */
+  const waiting = [];
+  return {
+    /** @param {ScriptedReply} rule */
+    add(rule) {
+      if (!Number.isInteger(rule.status) || rule.status < 200 || rule.status > 599) {
+        throw new Error(`scriptReply needs a status from 200 to 599, got ${rule.status}`);
+      }
+      if (typeof rule.path !== 'string' && !(rule.path instanceof RegExp)) {
+        throw new Error('scriptReply needs a path: a string or a RegExp');
+      }
+      waiting.push({ rule, remaining: rule.times ?? 1 });
+    },
+
+    /**
+     * The first rule that matches the request, counted as used once more; null when none does.
+     * @param {string} method
+     * @param {string} path still percent-encoded
+     */
+    take(method, path) {
+      let decoded = path;
+      try {
+        decoded = decodeURIComponent(path);
+      } catch {}
+      const found = waiting.find(({ rule }) => {
+        if (rule.method && rule.method.toUpperCase() !== method) return false;
+        if (typeof rule.path === 'string') return rule.path === path || rule.path === decoded;
+        rule.path.lastIndex = 0;
+        return rule.path.test(path);
+      });
+      if (!found) return null;
+      found.remaining -= 1;
+      if (found.remaining <= 0) waiting.splice(waiting.indexOf(found), 1);
+      return found.rule;
+    },
+
+    clear() {
+      waiting.length = 0;
+    },
+  };
+}
+
+/**
+ * Answers with a scripted reply, after its delay.
+ * @param {ScriptedReply} rule
+ * @param {(status: number, payload: string, contentType: string | undefined) => void} reply
+ */
+export async function sendScripted(rule, reply) {
+  if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+  if (typeof rule.body === 'string') reply(rule.status, rule.body, rule.contentType ?? 'text/plain');
+  else if (rule.body === undefined) reply(rule.status, '', rule.contentType);
+  else reply(rule.status, JSON.stringify(rule.body), rule.contentType ?? 'application/json');
+}
