@@ -61,7 +61,7 @@ async function figure(entry) {
   const serial = escapeHtml(entry.serial);
   const what = entry.inverter
     ? `${escapeHtml(entry.inverter.model)} by ${escapeHtml(entry.inverter.manufacturer)}`
-    : 'Not known to the inverter lookup: scanning it shows the "not found" path';
+    : 'Not known to the inverter lookup: scanning it shows "Inverter not found"';
   return `<figure>
   <img src="data:image/png;base64,${png.toString('base64')}" alt="Code 128 barcode of ${serial}">
   <figcaption><strong>${serial}</strong><br>${what}<br>On ${entry.woNumbers.map(escapeHtml).join(', ')}</figcaption>
@@ -79,10 +79,11 @@ async function renderPage() {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>QUORVA Field demo barcodes</title>
+<link rel="icon" href="data:,">
 <style>
   body { font-family: system-ui, sans-serif; margin: 24px; color: #1e293b; background: #fff; }
   figure { margin: 0 0 32px; break-inside: avoid; }
-  img { display: block; max-width: 100%; image-rendering: pixelated; }
+  img { display: block; max-width: 100%; }
   figcaption { margin-top: 8px; line-height: 1.5; }
 </style>
 </head>

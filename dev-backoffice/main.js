@@ -4,7 +4,7 @@
 
 import { parseArgs } from 'node:util';
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword, OTHER_EMAIL } from './seed.js';
-import { startBackoffice } from './server.js';
+import { PortInUseError, startBackoffice } from './server.js';
 
 const USAGE = `Usage: node dev-backoffice/main.js [--port 8787] [--host 127.0.0.1] [--allow-origin <origin> ...] [--public-url <url>]
   --port          TCP port to listen on; 0 picks a free one (default 8787)
@@ -63,9 +63,10 @@ async function main() {
   try {
     backoffice = await startBackoffice(startOptions);
   } catch (error) {
-    console.error(
-      `Cannot start the development back office: ${error instanceof Error ? error.message : error}`,
-    );
+    const reason = error instanceof Error ? error.message : String(error);
+    const hint =
+      error instanceof PortInUseError ? '; choose another with --port <number> (0 picks a free one)' : '';
+    console.error(`Cannot start the development back office: ${reason}${hint}`);
     process.exit(1);
   }
 
@@ -82,7 +83,11 @@ async function main() {
       `  ${order.id}  ${order.woNumber}  ${order.woType.padEnd(11)} ${order.status.padEnd(9)} ${where}`,
     );
   }
-  lines.push('Press Ctrl+C to stop.');
+  lines.push(
+    `Barcodes of the demo inverters, to hold up to a webcam or print: ${backoffice.url}/barcodes`,
+    'The demo data lives in memory: each start begins again from the same work orders.',
+    'Press Ctrl+C to stop.',
+  );
   console.log(lines.join('\n'));
 
   let stopping = false;

@@ -59,6 +59,25 @@ describe('command line', () => {
     },
   );
 
+  it('names the barcodes page, and on a port already taken says so and how to choose another', async () => {
+    const first = run(['--port', '0']);
+    try {
+      const stdout = await first.ready();
+      const url = /listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(stdout);
+      expect(stdout).toContain(`${url?.[1]}/barcodes`);
+      expect(stdout).toContain('The demo data lives in memory');
+
+      const second = run(['--port', url?.[2] ?? '']);
+      expect(await second.exited).toBe(1);
+      expect(second.output().stderr).toContain(
+        `Port ${url?.[2]} on 127.0.0.1 is already in use; choose another with --port`,
+      );
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+  });
+
   it.each([
     [['--port', 'eighty'], 2, /--port/],
     [['--bogus'], 2, /bogus/],
