@@ -1,0 +1,103 @@
+// @ts-check
+// Paths, methods and body limits of every route, and CORS.
+import { describe, expect, it } from 'vitest';
+import { backofficeForThisFile, bo, call } from './api_test_support.js';
+import { SEED } from './seed.js';
+import { startBackoffice } from './server.js';
+
+backofficeForThisFile();
+
+describe('protocol', () => {
+  it.each([
+    ['an unknown path', 'GET', '/api/v1/customers', 404],
+    ['a trailing slash', 'GET', '/api/v1/workorders/', 404],
+    ['the login with GET', 'GET', '/api/v1/auth/login', 405],
+    ['a work order with DELETE', 'DELETE', `/api/v1/workorders/${SEED.assignedPickupId}`, 405],
+  ])('answers %s with %s', async (_case, method, path, status) => {
+    const res = await call(method, path);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('names the allowed methods on a 405', async () => {
+    const res = await call('POST', `/api/v1/workorders/${SEED.assignedPickupId}/status`);
+    expect(res.headers.get('allow')).toBe('PATCH');
+  });
+
+  it.each([
+    ['malformed JSON', '{"toStatus":', 400],
+    ['a body over 1 MB', JSON.stringify({ toStatus: 'x'.repeat(1024 * 1024) }), 413],
+  ])('refuses %s', async (_case, body, status) => {
+    const res = await call('PATCH', `/api/v1/workorders/${SEED.assignedPickupId}/status`, {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it('listens on loopback addresses only', async () => {
+    await expect(startBackoffice({ host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:4173', true],
+    ['http://127.0.0.1:5173', true],
+    ['http://[::1]:8080', true],
+    ['https://field.example', true],
+    ['http://evil.example', false],
+    ['http://localhost.evil.example:4173', false],
+    ['https://field.example:8443', false],
+    ['null', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const preflight = await fetch(`${bo.url}/api/v1/workorders/${SEED.assignedPickupId}/status`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-tenant-id,x-device-id',
+      },
+    });
+    const get = await call('GET', `/api/v1/workorders/${SEED.assignedPickupId}`, {
+      headers: { Origin: origin },
+    });
+
+    expect(preflight.status).toBe(204);
+    const cors = [
+      preflight.headers.get('access-control-allow-origin'),
+      preflight.headers.get('access-control-allow-methods'),
+      preflight.headers.get('access-control-allow-headers'),
+      preflight.headers.get('access-control-max-age'),
+      get.headers.get('access-control-allow-origin'),
+    ];
+    expect(cors).toEqual(
+      allowed
+        ? [
+            origin,
+            'GET, POST, PATCH, OPTIONS',
+            'Authorization, Content-Type, X-Tenant-ID, X-Device-ID',
+            '600',
+            origin,
+          ]
+        : [null, null, null, null, null],
+    );
+    expect(get.headers.get('vary')).toBe('Origin');
+  });
+
+  it('keeps CORS headers on errors and on injected failures, and does not record preflights', async () => {
+    const origin = 'http://localhost:4173';
+    bo.scriptReply({ method: 'GET', path: '/api/v1/workorders/wo-1001', status: 503, body: 'Down' });
+    const failed = await call('GET', '/api/v1/workorders/wo-1001', { headers: { Origin: origin } });
+    const unauthorised = await call('GET', '/api/v1/workorders/wo-1001', {
+      auth: null,
+      headers: { Origin: origin },
+    });
+    await fetch(`${bo.url}/api/v1/workorders/wo-1001`, { method: 'OPTIONS', headers: { Origin: origin } });
+
+    expect([failed.status, unauthorised.status]).toEqual([503, 401]);
+    expect(failed.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(unauthorised.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(bo.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+  });
+});
