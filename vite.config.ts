@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
 import { findChromium } from './scripts/chromium.mjs';
 import { validateApiBaseUrl } from './src/base_url.ts';
+import { pwaPlugins } from './src/pwa_build.ts';
 import { buildTheme, themeStyleSheet } from './src/theme_build.ts';
 import scheme from './src/theme_scheme.json' with { type: 'json' };
 
@@ -42,7 +43,7 @@ export default defineConfig(({ command, mode }) => {
   const chromium = findChromium() ?? undefined;
 
   return {
-    plugins: [react(), themeCss()],
+    plugins: [react(), themeCss(), ...pwaPlugins(apiBaseUrl)],
     define: {
       __API_BASE_URL__: JSON.stringify(apiBaseUrl),
       __QUORVA_THEME__: JSON.stringify(THEME),

@@ -6,20 +6,18 @@
 //    state, and script its next replies,
 //  - the barcode videos the fake cameras play, and the photos the file chooser hands over.
 // It returns the teardown that stops all of it.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
-import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { type Backoffice, startBackoffice } from '../dev-backoffice/server.js';
 import { writeBarcodeVideo } from '../scripts/make_barcode_video.mjs';
+import { buildApp, collectOutput, OUT_ROOT, slotOutDir, vite } from './support/build';
 import { writePhotos } from './support/media';
-import { CAMERA_SERIALS, cameraVideo, HARNESS_ENV, type Harness, PHOTO_FILES, ROOT } from './support/slots';
+import { CAMERA_SERIALS, cameraVideo, HARNESS_ENV, type Harness, PHOTO_FILES } from './support/slots';
 
 const HOST = '127.0.0.1';
-const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-const OUT_ROOT = join(ROOT, 'dist-e2e');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -31,38 +29,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-/**
- * Runs vite without its one-process-per-project lock, so that a developer's own preview or build in
- * the same tree neither stops these nor is stopped by them.
- */
-function vite(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, [VITE, ...args, '--bypass-lock'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function collectOutput(child: ChildProcess): () => string {
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  return () => output;
-}
-
-async function buildApp(apiBaseUrl: string, outDir: string): Promise<void> {
-  const child = vite(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    API_BASE_URL: apiBaseUrl,
-  });
-  const output = collectOutput(child);
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`vite build for ${apiBaseUrl} failed (exit ${code}):\n${output()}`);
 }
 
 async function waitForHttp(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -196,7 +162,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   try {
     for (let i = 0; i < slotCount; i++) backoffices.push(await startBackoffice({ port: 0, host: HOST }));
     await rm(OUT_ROOT, { recursive: true, force: true });
-    const outDirs = backoffices.map((_, i) => join(OUT_ROOT, String(i)));
+    const outDirs = backoffices.map((_, i) => slotOutDir(i));
     await Promise.all(backoffices.map((backoffice, i) => buildApp(backoffice.url, outDirs[i] ?? '')));
     const appUrls = await Promise.all(outDirs.map((dir) => preview(dir, previews)));
     const started = await startControl(backoffices);

@@ -1,7 +1,7 @@
 // The test object every end-to-end test uses. Each test gets the app of its worker's slot as
 // baseURL, a back office reset to its seed before the test starts, and a watch on the browser's
-// console: a console error or an uncaught exception fails the test unless the test has said it
-// provokes that failure on purpose.
+// console: a console error, an uncaught exception or a refusal by the app's Content-Security-Policy
+// fails the test unless the test has said it provokes that failure on purpose.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -97,6 +97,12 @@ export const test = base.extend<Fixtures & { browserErrorWatch: RegExp[] }, Work
         if (message.type() === 'error') seen.push(`console error: ${message.text()}`);
       });
       context.on('weberror', (error) => seen.push(`uncaught: ${error.error().stack ?? error.error()}`));
+      // Whatever the built app's Content-Security-Policy refuses is reported as a console error.
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`CSP violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`),
+        ),
+      );
       await use(allowed);
       const unexpected = seen.filter((line) => !allowed.some((pattern) => pattern.test(line)));
       expect(unexpected, 'console errors and uncaught exceptions in the browser').toEqual([]);

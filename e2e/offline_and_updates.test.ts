@@ -1,0 +1,249 @@
+// The installed app on a poor connection: its service worker, its manifest and its
+// Content-Security-Policy, on the built app.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  choose,
+  expectMessageBar,
+  expectScreen,
+  openWorkOrder,
+  pngSize,
+  scanToPhotos,
+  sign,
+  signIn,
+  takeRequiredPhotos,
+  uploadPhotos,
+} from './support/app';
+import { buildApp, slotOutDir } from './support/build';
+import { expect, screen, test } from './support/fixtures';
+import { CAMERA_SERIALS, harness } from './support/slots';
+
+/** Waits until the app's service worker is active and answers this page's requests. */
+async function serviceWorkerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+}
+
+/** The paths of everything in the page's caches. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+function entryScript(page: Page): Promise<string | null> {
+  return page.locator('script[type="module"]').getAttribute('src');
+}
+
+async function expectSignInPage(page: Page): Promise<void> {
+  await expect(page.getByText('Technician App')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+}
+
+const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
+
+test('after one online visit the app starts offline on the sign-in page, and the scanner still reads a code', async ({
+  page,
+  context,
+  baseURL,
+  allowBrowserErrors,
+}) => {
+  const failedFiles: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith(`${baseURL}/`)) failedFiles.push(request.url());
+  });
+  await page.goto('/login');
+  await serviceWorkerInCharge(page);
+
+  allowBrowserErrors(OFFLINE_ERRORS);
+  await context.setOffline(true);
+  await page.reload();
+  await expectSignInPage(page);
+  await screen(page, 'offline-start');
+
+  // Signed in while the network is back, the network drops again with the order open: the scanner's
+  // screen, its worker and the decoder come from the service worker, which read none of them before.
+  await context.setOffline(false);
+  await signIn(page);
+  await openWorkOrder(page, 'WO-2026-1004');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+  await expectScreen(page, 'Scan Inverter');
+  await expect(page.getByText(`Inverter not found: ${CAMERA_SERIALS.known}`)).toBeVisible();
+  expect(failedFiles).toEqual([]);
+});
+
+test('a file opened as a page never becomes the app: offline, every page still starts the app', async ({
+  page,
+  context,
+  allowBrowserErrors,
+}) => {
+  await page.goto('/login');
+  await serviceWorkerInCharge(page);
+  const opened = await page.goto('/manifest.webmanifest');
+  expect(JSON.parse((await opened?.text()) ?? '{}')).toMatchObject({ name: 'QUORVA Field' });
+
+  allowBrowserErrors(OFFLINE_ERRORS);
+  await context.setOffline(true);
+  for (const path of ['/dashboard', '/login', '/workorders/wo-1004']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/login$/);
+    await expectSignInPage(page);
+  }
+});
+
+test('the manifest makes the app installable: an id, PNG icons of 192 and 512 px and a maskable one, any orientation', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/login');
+  await serviceWorkerInCharge(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(href ?? '')).json()) as {
+    id?: string;
+    orientation?: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest.id).toBe('/');
+  expect(manifest.orientation).toBeUndefined();
+
+  const pngs = manifest.icons.filter((icon) => icon.type === 'image/png');
+  expect(pngs.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of pngs) {
+    const size = pngSize(await (await page.request.get(icon.src)).body());
+    expect(`${size.width}x${size.height}`, icon.src).toBe(icon.sizes);
+  }
+
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test browser's profile is a private one, where nothing installs: that is the one reason allowed.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('the built app runs under a Content-Security-Policy that refuses scripts and connections it does not list', async ({
+  page,
+  slot,
+  allowBrowserErrors,
+}) => {
+  await page.goto('/login');
+  const content = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const policy = Object.fromEntries(
+    (content ?? '').split(';').map((directive) => {
+      const [name = '', ...sources] = directive.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+  expect(policy).toEqual({
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'connect-src': ["'self'", slot.apiUrl],
+    'img-src': ["'self'", 'blob:', 'data:'],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+  });
+
+  // The policy is in force: an inline script does not run, another origin cannot be reached.
+  allowBrowserErrors(/CSP violation|Content Security Policy/);
+  const outcome = await page.evaluate(async (elsewhere) => {
+    const refused: string[] = [];
+    document.addEventListener('securitypolicyviolation', (event) => refused.push(event.effectiveDirective));
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.head.append(script);
+    const reached = await fetch(elsewhere).then(
+      () => true,
+      () => false,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return { inlineRan: 'inlineRan' in window, reached, refused };
+  }, harness().controlUrl);
+  expect(outcome).toEqual({ inlineRan: false, reached: false, refused: ['script-src-elem', 'connect-src'] });
+});
+
+test('a release deployed while a job is on the photo screen: the job completes, the next start takes the new release without the old files', async ({
+  page,
+  context,
+  slot,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/login');
+  await serviceWorkerInCharge(page);
+  await signIn(page);
+  await scanToPhotos(page, 'WO-2026-1004');
+  const runningEntry = await entryScript(page);
+
+  // The new release replaces every script on the server, the screens still to come among them.
+  const outDir = slotOutDir(slot.index);
+  const assets = join(outDir, 'assets');
+  const before = await readdir(assets);
+  await buildApp(slot.apiUrl, outDir, true);
+  const after = await readdir(assets);
+  const gone = before.filter((file) => !after.includes(file));
+  expect(gone).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^condition_screen-/),
+      expect.stringMatching(/^signature_screen-/),
+    ]),
+  );
+  const nextEntry = /src="([^"]+)"/.exec(await readFile(join(outDir, 'index.html'), 'utf8'))?.[1];
+  expect(nextEntry).not.toBe(runningEntry);
+
+  // The browser finds the new service worker; it installs and waits while the app is open.
+  const waiting = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+    const worker = registration?.waiting ?? registration?.installing;
+    if (worker && worker.state !== 'installed') {
+      await new Promise<void>((resolve) => {
+        worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve());
+      });
+    }
+    return registration?.waiting?.state;
+  });
+  expect(waiting).toBe('installed');
+
+  await takeRequiredPhotos(page);
+  await uploadPhotos(page);
+  await choose(page, 'Select fault category', 'PHYSICAL DAMAGE');
+  await choose(page, 'How was the inverter packed?', 'ORIGINAL BOX');
+  await page.getByRole('button', { name: 'Continue to Signature' }).click();
+  await expectScreen(page, 'Customer Signature');
+  await sign(page, [
+    [40, 90],
+    [120, 40],
+    [180, 140],
+  ]);
+  await page.getByRole('button', { name: 'Complete Job' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expectMessageBar(page, 'Work order completed!', 'success');
+  expect(await entryScript(page)).toBe(runningEntry);
+
+  // The next start, once the app was closed, runs the new release, and the old files are gone.
+  await page.close();
+  let next: Page | undefined;
+  await expect(async () => {
+    await next?.close();
+    next = await context.newPage();
+    await next.goto('/login');
+    expect(await entryScript(next)).toBe(nextEntry);
+  }).toPass({ timeout: 20_000 });
+  if (!next) throw new Error('no page of the new release');
+  await expectSignInPage(next);
+  const cached = await cachedPaths(next);
+  expect(cached.filter((path) => gone.includes(path.replace(/^\/assets\//, '')))).toEqual([]);
+  expect(cached).toEqual(expect.arrayContaining(after.map((file) => `/assets/${file}`)));
+});
