@@ -28,15 +28,17 @@ async function serviceWorkerInCharge(page: Page): Promise<void> {
   });
 }
 
-/** The paths of everything in the page's caches. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
+/** The addresses of everything in the page's caches. */
+function cachedUrls(page: Page): Promise<URL[]> {
+  return page
+    .evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    })
+    .then((urls) => urls.map((url) => new URL(url)));
 }
 
 function entryScript(page: Page): Promise<string | null> {
@@ -79,6 +81,9 @@ test('after one online visit the app starts offline on the sign-in page, and the
   await expectScreen(page, 'Scan Inverter');
   await expect(page.getByText(`Inverter not found: ${CAMERA_SERIALS.known}`)).toBeVisible();
   expect(failedFiles).toEqual([]);
+  // Only the app's own files are kept, never a reply of the back office.
+  const origins = new Set((await cachedUrls(page)).map((url) => url.origin));
+  expect([...origins]).toEqual([new URL(baseURL ?? '').origin]);
 });
 
 test('a file opened as a page never becomes the app: offline, every page still starts the app', async ({
@@ -193,12 +198,13 @@ test('a release deployed while a job is on the photo screen: the job completes, 
   await buildApp(slot.apiUrl, outDir, true);
   const after = await readdir(assets);
   const gone = before.filter((file) => !after.includes(file));
-  expect(gone).toEqual(
-    expect.arrayContaining([
-      expect.stringMatching(/^condition_screen-/),
-      expect.stringMatching(/^signature_screen-/),
-    ]),
-  );
+  const goneServed: { file: string; status: number; fromServiceWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    const file = new URL(response.url()).pathname.replace(/^\/assets\//, '');
+    if (gone.includes(file)) {
+      goneServed.push({ file, status: response.status(), fromServiceWorker: response.fromServiceWorker() });
+    }
+  });
   const nextEntry = /src="([^"]+)"/.exec(await readFile(join(outDir, 'index.html'), 'utf8'))?.[1];
   expect(nextEntry).not.toBe(runningEntry);
 
@@ -231,6 +237,9 @@ test('a release deployed while a job is on the photo screen: the job completes, 
   await expect(page).toHaveURL(/\/dashboard$/);
   await expectMessageBar(page, 'Work order completed!', 'success');
   expect(await entryScript(page)).toBe(runningEntry);
+  // The screens after the photos came in scripts that the server no longer has.
+  expect(goneServed.length).toBeGreaterThan(0);
+  expect(goneServed.filter((served) => served.status !== 200 || !served.fromServiceWorker)).toEqual([]);
 
   // The next start, once the app was closed, runs the new release, and the old files are gone.
   await page.close();
@@ -243,7 +252,7 @@ test('a release deployed while a job is on the photo screen: the job completes, 
   }).toPass({ timeout: 20_000 });
   if (!next) throw new Error('no page of the new release');
   await expectSignInPage(next);
-  const cached = await cachedPaths(next);
+  const cached = (await cachedUrls(next)).map((url) => url.pathname);
   expect(cached.filter((path) => gone.includes(path.replace(/^\/assets\//, '')))).toEqual([]);
   expect(cached).toEqual(expect.arrayContaining(after.map((file) => `/assets/${file}`)));
 });
