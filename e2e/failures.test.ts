@@ -76,7 +76,7 @@ test('signing: an empty pad sends nothing; a refused completion can be sent agai
     body: 'Database offline',
   });
   await complete.click();
-  await expectMessageBar(page, /^Error: \S.*500/, 'failure');
+  await expectMessageBar(page, /^Error: \S.*500: Database offline$/, 'failure');
   await screen(page, 'signature-failed');
   await expect(page).toHaveURL(/\/signature$/);
   await expect(complete).toBeEnabled();

@@ -5,5 +5,8 @@ declare const __API_BASE_URL__: string;
 /** The back office's base address, set when the app is built and checked again here. */
 export const API_BASE_URL: string = validateApiBaseUrl(__API_BASE_URL__);
 
-/** A request that shows no sign of life (no upload progress, no reply headers) within this time fails. */
+/** A request that shows no sign of life (no byte sent or received) within this time fails. */
 export const CONNECT_TIMEOUT_MS = 15_000;
+
+/** A request fully sent that gets no byte of a reply within this time fails. */
+export const REPLY_TIMEOUT_MS = 60_000;

@@ -57,12 +57,14 @@ describe('apiClient', () => {
     expect(failure.response?.status).toBe(fault.status);
     expect(failure.response?.data).toEqual(data);
     expect(String(failure)).toContain(`status code ${fault.status}`);
+    // The server's own words, from the body as it came over the wire.
+    expect(String(failure)).toMatch(/: (Work order not found|Storage full)$/);
   });
 
   it('fails without a reply when nothing answers', async () => {
     const failure = await failureOf(apiClient('http://127.0.0.1:9').get('/api/v1/workorders'));
     expect(isRequestFailure(failure) && failure.response).toBeUndefined();
-    expect(isRequestFailure(failure) && failure.message).toBe('Network Error');
+    expect(isRequestFailure(failure) && failure.message).toBe('No connection to the back office');
   });
 
   it('gives up on a server that shows no sign of life within the connect time-out', async () => {
@@ -74,11 +76,11 @@ describe('apiClient', () => {
       delayMs: 3000,
     });
     const started = performance.now();
-    const failure = await failureOf(apiClient(backoffice.url, 400).get('/api/v1/workorders'));
+    const failure = await failureOf(apiClient(backoffice.url, { connectMs: 400 }).get('/api/v1/workorders'));
     expect(performance.now() - started).toBeLessThan(2500);
     expect(isRequestFailure(failure) && failure.code).toBe('ETIMEDOUT');
     expect(isRequestFailure(failure) && failure.response).toBeUndefined();
-    expect(isRequestFailure(failure) && failure.message).toMatch(/No answer from the server/);
+    expect(isRequestFailure(failure) && failure.message).toMatch(/No answer from the back office/);
   });
 
   it('sets no limit once the body is on its way: a slow reply after the upload still arrives', async () => {
@@ -86,10 +88,25 @@ describe('apiClient', () => {
     await backoffice.scriptReply({ method: 'POST', path, status: 200, body: { ok: true }, delayMs: 1200 });
     const body = new FormData();
     body.append('photos', new File([new Uint8Array(2_000_000)], 'a.jpg', { type: 'image/jpeg' }), 'a.jpg');
-    const reply = await apiClient(backoffice.url, 400).post(path, body, {
+    const reply = await apiClient(backoffice.url, { connectMs: 400 }).post(path, body, {
       onUploadProgress: () => undefined,
     });
     expect(reply.data).toEqual({ ok: true });
+  });
+
+  it('gives up on a back office that takes the whole request and never answers', async () => {
+    const path = '/api/v1/workorders/wo-1004/complete';
+    await backoffice.scriptReply({ method: 'PATCH', path, status: 200, body: {}, delayMs: 5000 });
+    const started = performance.now();
+    const failure = await failureOf(apiClient(backoffice.url, { replyMs: 500 }).patch(path, { notes: '' }));
+    expect(performance.now() - started).toBeLessThan(4000);
+    expect(isRequestFailure(failure) && failure.code).toBe('ETIMEDOUT');
+    expect(isRequestFailure(failure) && failure.response).toBeUndefined();
+    expect(String(failure)).toBe('No answer from the back office within 0.5 s');
+    // The whole body had arrived before the back office went quiet: the reply limit, not the
+    // connect limit, ended the wait, so the browser reports the upload of a small JSON body.
+    const [request] = await backoffice.apiRequests({ method: 'PATCH' });
+    expect(request?.rawBody).toBe('{"notes":""}');
   });
 
   it('keeps a path that names another host under the base address', async () => {

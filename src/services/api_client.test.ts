@@ -1,8 +1,14 @@
-import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import {
+  type AxiosAdapter,
+  AxiosHeaders,
+  type AxiosProgressEvent,
+  CanceledError,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerDeviceService } from '../platform/registry';
 import { memorySecureStore } from '../test/memory_secure_store';
-import { decorateRequest, pathSegment, workOrderPath } from './api_client';
+import { decorateRequest, limitedAdapter, pathSegment, workOrderPath } from './api_client';
 
 let storage: ReturnType<typeof memorySecureStore>;
 
@@ -54,5 +60,105 @@ describe('API paths', () => {
 
   it.each(['', '.', '..'])('refuses the segment %j', (value) => {
     expect(() => pathSegment(value)).toThrow(RangeError);
+  });
+});
+
+type Step = [atMs: number, direction: 'up' | 'down', loaded: number, total?: number];
+
+/** An adapter that reports the progress steps at their times and answers at `answerAtMs`. */
+function scriptedAdapter(steps: Step[], answerAtMs: number): AxiosAdapter {
+  return (config) =>
+    new Promise((resolve, reject) => {
+      const timers = steps.map(([at, direction, loaded, total]) =>
+        setTimeout(() => {
+          const event: AxiosProgressEvent = {
+            loaded,
+            total,
+            bytes: loaded,
+            lengthComputable: total !== undefined,
+          };
+          (direction === 'up' ? config.onUploadProgress : config.onDownloadProgress)?.(event);
+        }, at),
+      );
+      timers.push(
+        setTimeout(
+          () => resolve({ data: 'ok', status: 200, statusText: 'OK', headers: {}, config }),
+          answerAtMs,
+        ),
+      );
+      config.signal?.addEventListener?.('abort', () => {
+        for (const timer of timers) clearTimeout(timer);
+        reject(new CanceledError());
+      });
+    });
+}
+
+function send(adapter: AxiosAdapter, data?: string, signal?: AbortSignal) {
+  return adapter({ headers: new AxiosHeaders(), data, signal } as InternalAxiosRequestConfig).then(
+    (reply) => String(reply.data),
+    (failure: unknown) => String(failure),
+  );
+}
+
+describe('the time limits of a request (150 ms to the first sign of life, 450 ms to the first reply byte)', () => {
+  const limits = { connectMs: 150, replyMs: 450 };
+  const connectLimit = 'No answer from the back office within 0.15 s';
+  const replyLimit = 'No answer from the back office within 0.45 s';
+
+  it.concurrent.each<[string, string | undefined, Step[], string]>([
+    ['a request without a body and no reply', undefined, [], connectLimit],
+    ['a request with a body that never leaves', '{}', [], connectLimit],
+    ['a reply whose first byte comes in time and the rest late', undefined, [[50, 'down', 1, 9]], 'ok'],
+    ['a body sent at once and no reply', '{}', [[50, 'up', 2, 2]], replyLimit],
+    [
+      'a body sent at once and a reply in time',
+      '{}',
+      [
+        [50, 'up', 2, 2],
+        [350, 'down', 1],
+      ],
+      'ok',
+    ],
+    [
+      'a slow upload, with gaps longer than the connect limit, then a reply in time',
+      'x'.repeat(100),
+      [
+        [50, 'up', 10, 100],
+        [400, 'up', 60, 100],
+        [600, 'up', 100, 100],
+      ],
+      'ok',
+    ],
+  ])('%s', async (_name, body, steps, outcome) => {
+    expect(await send(limitedAdapter(scriptedAdapter(steps, 900), limits), body)).toBe(outcome);
+  });
+
+  it('passes every progress event on to the caller', async () => {
+    const seen: string[] = [];
+    const adapter = limitedAdapter(
+      scriptedAdapter(
+        [
+          [10, 'up', 1, 2],
+          [20, 'up', 2, 2],
+          [30, 'down', 5],
+        ],
+        60,
+      ),
+      limits,
+    );
+    await adapter({
+      headers: new AxiosHeaders(),
+      data: '{}',
+      onUploadProgress: (event) => seen.push(`up ${event.loaded}`),
+      onDownloadProgress: (event) => seen.push(`down ${event.loaded}`),
+    } as InternalAxiosRequestConfig);
+    expect(seen).toEqual(['up 1', 'up 2', 'down 5']);
+  });
+
+  it('passes a cancellation by the caller on as a cancellation', async () => {
+    const caller = new AbortController();
+    const sent = send(limitedAdapter(scriptedAdapter([], 900), limits), undefined, caller.signal);
+    caller.abort();
+    expect(await sent).toMatch(/cancel/i);
   });
 });

@@ -1,23 +1,15 @@
 import axios, {
   type AxiosAdapter,
-  AxiosError,
   type AxiosInstance,
+  type AxiosProgressEvent,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { atom } from 'jotai';
-import { API_BASE_URL, CONNECT_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, CONNECT_TIMEOUT_MS, REPLY_TIMEOUT_MS } from '../config';
 import { STORE_KEYS, secureStore } from './auth_service';
+import { requestFailure, timeoutFailure } from './request_failure';
 
-/**
- * What every failed request raises: a reply outside 200-299 (with `response.status` and the decoded
- * `response.data`), or no reply at all (no connection, the connect time-out). `message` is the
- * descriptive message, `String(failure)` the text form.
- */
-export type RequestFailure = AxiosError;
-
-export function isRequestFailure(error: unknown): error is RequestFailure {
-  return axios.isAxiosError(error);
-}
+export { isRequestFailure, RequestFailure } from './request_failure';
 
 /**
  * One path segment for an API path: percent-encoded, so that an identifier from a link or a
@@ -49,64 +41,72 @@ export async function decorateRequest(
   return config;
 }
 
+export interface TimeLimits {
+  /** No byte sent or received within this time after the start: a time-out. */
+  readonly connectMs: number;
+  /** The request fully sent, and no byte of a reply within this time: a time-out. */
+  readonly replyMs: number;
+}
+
+export const TIME_LIMITS: TimeLimits = { connectMs: CONNECT_TIMEOUT_MS, replyMs: REPLY_TIMEOUT_MS };
+
 /**
- * A browser cannot see when a connection is made, so the connect time-out becomes: a request that
- * shows no sign of life (no upload progress, no reply headers) within the time-out is aborted;
- * once bytes move there is no limit. The signs of life are only visible on the XMLHttpRequest
- * itself, which axios creates synchronously inside its adapter call: for the span of that call the
- * constructor is wrapped to catch the new instance.
+ * The time limits around axios' own adapter, which turns its errors into `RequestFailure`s. A
+ * browser cannot see when a connection is made, so the connect time-out becomes: a request that
+ * shows no sign of life within `connectMs` is aborted. Signs of life are the progress events of
+ * the upload and of the reply's body (the moment the reply's headers alone arrive is not visible
+ * through axios). While the body goes out there is no limit; once it is all sent, the first byte
+ * of the reply must come within `replyMs`; from then on there is no limit. The upload is only
+ * watched when there is a body: an upload listener makes the browser ask a CORS preflight.
  */
-export function connectTimeoutAdapter(timeoutMs: number): AxiosAdapter {
-  const xhrAdapter = axios.getAdapter('xhr');
-  return (config) => {
-    const Original = globalThis.XMLHttpRequest;
-    let request: XMLHttpRequest | undefined;
-    let timedOut = false;
+export function limitedAdapter(inner: AxiosAdapter, limits: TimeLimits): AxiosAdapter {
+  return async (config) => {
+    const abort = new AbortController();
+    const outer = config.signal;
+    const forwardAbort = () => abort.abort();
+    if (outer?.aborted) abort.abort();
+    else outer?.addEventListener?.('abort', forwardAbort);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const alive = () => {
-      if (timer !== undefined) clearTimeout(timer);
+    let expired: number | undefined;
+    let replying = false;
+    const limit = (ms: number | undefined) => {
+      clearTimeout(timer);
       timer = undefined;
-    };
-    globalThis.XMLHttpRequest = class extends Original {
-      constructor() {
-        super();
-        request = this;
-        this.addEventListener('readystatechange', () => {
-          if (this.readyState >= Original.HEADERS_RECEIVED) alive();
-        });
-        this.upload.addEventListener('progress', (event) => {
-          if (event.loaded > 0) alive();
-        });
+      if (ms !== undefined) {
+        timer = setTimeout(() => {
+          expired = ms;
+          abort.abort();
+        }, ms);
       }
     };
-    let pending: ReturnType<AxiosAdapter>;
+    const uploaded = (event: AxiosProgressEvent) => {
+      if (!replying && event.loaded > 0) {
+        limit(event.total !== undefined && event.loaded >= event.total ? limits.replyMs : undefined);
+      }
+      config.onUploadProgress?.(event);
+    };
+    const downloaded = (event: AxiosProgressEvent) => {
+      if (!replying) {
+        replying = true;
+        limit(undefined);
+      }
+      config.onDownloadProgress?.(event);
+    };
+    const hasBody = config.data !== undefined && config.data !== null;
+    limit(limits.connectMs);
     try {
-      pending = xhrAdapter(config);
+      return await inner({
+        ...config,
+        signal: abort.signal,
+        onUploadProgress: hasBody ? uploaded : config.onUploadProgress,
+        onDownloadProgress: downloaded,
+      });
+    } catch (error) {
+      throw expired === undefined ? requestFailure(error) : timeoutFailure(expired);
     } finally {
-      globalThis.XMLHttpRequest = Original;
+      clearTimeout(timer);
+      outer?.removeEventListener?.('abort', forwardAbort);
     }
-    timer = setTimeout(() => {
-      timedOut = true;
-      request?.abort();
-    }, timeoutMs);
-    return pending.then(
-      (response) => {
-        alive();
-        return response;
-      },
-      (error: unknown) => {
-        alive();
-        if (timedOut) {
-          throw new AxiosError(
-            `No answer from the server within ${Math.round(timeoutMs / 1000)} s`,
-            AxiosError.ETIMEDOUT,
-            config,
-            request,
-          );
-        }
-        throw error;
-      },
-    );
   };
 }
 
@@ -129,26 +129,30 @@ export function encodeQuery(params: unknown): string {
 
 export function apiClient(
   baseUrl: string = API_BASE_URL,
-  timeoutMs: number = CONNECT_TIMEOUT_MS,
+  limits: Partial<TimeLimits> = TIME_LIMITS,
 ): AxiosInstance {
   const client = axios.create({
     baseURL: baseUrl,
     allowAbsoluteUrls: false,
-    adapter: connectTimeoutAdapter(timeoutMs),
+    adapter: limitedAdapter(axios.getAdapter('xhr'), { ...TIME_LIMITS, ...limits }),
     responseType: 'json',
     paramsSerializer: { serialize: encodeQuery },
   });
   // No default headers: axios would otherwise send an Accept header of its own with every request.
   delete client.defaults.headers.common.Accept;
+  // The only hook: failures reach the screen as the adapter made them (no retry, no sign-out).
   client.interceptors.request.use(decorateRequest);
-  // Failures go on to the screen unchanged: no retry, no sign-out, no rewriting.
-  client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(error));
   return client;
 }
 
 /** The base address the client is aimed at; tests aim it at their own back office. */
 export const apiBaseUrlProvider = atom(API_BASE_URL);
 
+/** The client's time limits; tests shorten them rather than wait a minute. */
+export const apiTimeLimitsProvider = atom(TIME_LIMITS);
+
 /** The configured HTTP client; screens read it within each action that talks to the server. */
-export const apiClientProvider = atom((get) => apiClient(get(apiBaseUrlProvider)));
+export const apiClientProvider = atom((get) =>
+  apiClient(get(apiBaseUrlProvider), get(apiTimeLimitsProvider)),
+);
 apiClientProvider.debugLabel = 'apiClientProvider';

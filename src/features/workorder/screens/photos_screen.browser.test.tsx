@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
-import { apiBaseUrlProvider } from '../../../services/api_client';
+import { apiBaseUrlProvider, apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
   expectScreen,
@@ -281,6 +281,15 @@ describe('PhotosScreen: uploading', () => {
     ],
     ['a 413 with a JSON body', { status: 413, body: { error: 'too large' } }, '{"error":"too large"}'],
     ['a 502 without a body', { status: 502 }, 'Request failed with status code 502'],
+    [
+      "a 502 with a gateway's HTML page",
+      {
+        status: 502,
+        body: `<!DOCTYPE html><html><head><title>502 Bad Gateway</title><style>${'h1 { color: red } '.repeat(1000)}</style></head><body><h1>Bad Gateway</h1></body></html>`,
+        contentType: 'text/html',
+      },
+      /^502 Bad Gateway$/,
+    ],
   ])(
     'after %s shows the failure in the red bar and keeps every photo for another try',
     async (_name, fault, text) => {
@@ -330,8 +339,32 @@ describe('PhotosScreen: uploading', () => {
     // Nothing listens on the discard port of the loopback address.
     app?.store.set(apiBaseUrlProvider, 'http://127.0.0.1:9');
     await uploadButton().click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Network Error');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('No connection to the back office');
     await expect.element(uploadButton()).toBeEnabled();
+  });
+
+  it('gives up on a back office that takes the photos and never answers, and keeps them for another try', async () => {
+    const camera = await openPhotos();
+    await takeAllRequired(camera);
+    app?.store.set(apiTimeLimitsProvider, { connectMs: 15_000, replyMs: 500 });
+    await backoffice.scriptReply({
+      method: 'POST',
+      path: UPLOAD_PATH,
+      status: 200,
+      body: ['late'],
+      delayMs: 5000,
+    });
+    await uploadButton().click();
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent(/^No answer from the back office within 0\.5 s$/);
+    await expect.element(uploadButton()).toBeEnabled();
+    expect(filledSlots()).toBe(4);
+    expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);
+
+    await uploadButton().click();
+    await expectScreen('Condition Assessment');
+    expect((await uploads()).map((upload) => upload.parts?.length)).toEqual([4, 4]);
   });
 });
 

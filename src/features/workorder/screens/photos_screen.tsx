@@ -10,6 +10,7 @@ import {
   type RequestFailure,
   workOrderPath,
 } from '../../../services/api_client';
+import { replyText } from '../../../services/request_failure';
 import { AppBar } from '../../../ui/app_bar';
 import {
   addPhotoOutline,
@@ -87,11 +88,7 @@ export function parsePhotoUrls(body: unknown): string[] {
 
 /** The text of a failed upload: the server's error body, else the failure's message, else "Upload failed". */
 export function uploadFailureText(failure: RequestFailure): string {
-  const body: unknown = failure.response?.data;
-  if (typeof body === 'string' && body !== '') return body;
-  if (body !== undefined && body !== null && body !== '') return JSON.stringify(body);
-  if (failure.message) return failure.message;
-  return 'Upload failed';
+  return replyText(failure.response) ?? (failure.message || 'Upload failed');
 }
 
 function megabytes(bytes: number): string {

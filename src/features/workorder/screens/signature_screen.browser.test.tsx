@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import { apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
   CONDITION_FLAG_KEYS,
@@ -296,7 +297,7 @@ describe('SignatureScreen: the outcome', () => {
     await completeButton().click();
 
     const alert = page.getByRole('alert');
-    await expect.element(alert).toHaveTextContent('Error: AxiosError: Request failed with status code 500');
+    await expect.element(alert).toHaveTextContent('Error: Request failed with status code 500: boom');
     expect(getComputedStyle(alert.element()).backgroundColor).toBe('rgb(198, 40, 40)');
     await expect.element(completeButton()).toBeEnabled();
     expect(shown.store.get(completionProvider)).toBe(record);
@@ -307,6 +308,34 @@ describe('SignatureScreen: the outcome', () => {
     const [first, second] = await completions();
     expect(second?.rawBody).toBe(first?.rawBody);
     expect([first?.status, second?.status]).toEqual([500, 200]);
+  });
+
+  it('gives up on a back office that never answers, keeps the record and sends the same body again', async () => {
+    const shown = await openSignature();
+    completionNotifier(shown.store).start(ID);
+    const record = shown.store.get(completionProvider);
+    shown.store.set(apiTimeLimitsProvider, { connectMs: 15_000, replyMs: 500 });
+    await backoffice.scriptReply({
+      method: 'PATCH',
+      path: COMPLETE_PATH,
+      status: 200,
+      body: {},
+      delayMs: 5000,
+    });
+    await pad().click();
+    await completeButton().click();
+
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent(/^Error: No answer from the back office within 0\.5 s$/);
+    await expect.element(completeButton()).toBeEnabled();
+    expect(shown.store.get(completionProvider)).toBe(record);
+    expect(padIsBlank()).toBe(false);
+
+    await completeButton().click();
+    await expectScreen('My Work Orders');
+    const [first, second] = await completions();
+    expect(second?.rawBody).toBe(first?.rawBody);
   });
 
   it('disables the button with a spinner while the request runs; Clear still empties the pad', async () => {
