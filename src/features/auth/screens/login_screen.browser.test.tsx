@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { apiTimeLimitsProvider } from '../../../services/api_client';
 import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
 import { memorySecureStore } from '../../../test/memory_secure_store';
 
@@ -43,8 +44,14 @@ describe('LoginScreen', () => {
       'Login failed. Please try again.',
     ],
     ['another refusal (403)', { status: 403, body: { error: 'locked' } }, 'Login failed. Please try again.'],
+    [
+      'a back office that never answers',
+      { status: 200, body: {}, delayMs: 5000 },
+      'Login failed. Please try again.',
+    ],
   ])('shows the message for %s and keeps the typed texts', async (_name, fault, message) => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
+    app.store.set(apiTimeLimitsProvider, { connectMs: 15_000, replyMs: 500 });
     await backoffice.scriptReply({ method: 'POST', path: '/api/v1/auth/login', ...fault });
     await signIn('tech@quorva.dev', 'pw');
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
