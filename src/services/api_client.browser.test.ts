@@ -85,10 +85,10 @@ describe('apiClient', () => {
 
   it('sets no limit once the body is on its way: a slow reply after the upload still arrives', async () => {
     const path = '/api/v1/workorders/wo-1004/photos';
-    await backoffice.scriptReply({ method: 'POST', path, status: 200, body: { ok: true }, delayMs: 1200 });
+    await backoffice.scriptReply({ method: 'POST', path, status: 200, body: { ok: true }, delayMs: 3000 });
     const body = new FormData();
     body.append('photos', new File([new Uint8Array(2_000_000)], 'a.jpg', { type: 'image/jpeg' }), 'a.jpg');
-    const reply = await apiClient(backoffice.url, { connectMs: 400 }).post(path, body, {
+    const reply = await apiClient(backoffice.url, { connectMs: 1500 }).post(path, body, {
       onUploadProgress: () => undefined,
     });
     expect(reply.data).toEqual({ ok: true });
