@@ -4,6 +4,7 @@ import { atom } from 'jotai';
 import { type ComponentType, type ReactElement, Suspense, useEffect, useMemo } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { LoginScreen } from './features/auth/screens/login_screen';
+import { workOrderIdFromRoute } from './paths';
 import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
 import { CentredSpinner } from './ui/spinner';
 
@@ -122,7 +123,10 @@ function preloadOnce(): void {
 }
 
 function workOrderRoute(path: string, screen: LazyScreen<{ workOrderId: string }>): RouteEntry {
-  return { path, build: ({ id }) => <Lazy screen={screen} props={{ workOrderId: id }} /> };
+  return {
+    path,
+    build: ({ id }) => <Lazy screen={screen} props={{ workOrderId: workOrderIdFromRoute(id) }} />,
+  };
 }
 
 /** The route table, in matching order. */

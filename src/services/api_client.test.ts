@@ -8,7 +8,7 @@ import {
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerDeviceService } from '../platform/registry';
 import { memorySecureStore } from '../test/memory_secure_store';
-import { decorateRequest, limitedAdapter, pathSegment, workOrderPath } from './api_client';
+import { decorateRequest, limitedAdapter } from './api_client';
 
 let storage: ReturnType<typeof memorySecureStore>;
 
@@ -45,21 +45,6 @@ describe('the request hook', () => {
   it('reads the store afresh for every request', async () => {
     expect(await headersFor({ auth_token: 'one' })).toEqual({ Authorization: 'Bearer one' });
     expect(await headersFor({ auth_token: 'two' })).toEqual({ Authorization: 'Bearer two' });
-  });
-});
-
-describe('API paths', () => {
-  it.each([
-    ['wo-1001', '/api/v1/workorders/wo-1001'],
-    ['42', '/api/v1/workorders/42'],
-    ['a/b?c#d', '/api/v1/workorders/a%2Fb%3Fc%23d'],
-    ['../../auth/login', '/api/v1/workorders/..%2F..%2Fauth%2Flogin'],
-  ])('puts %j into one segment', (id, path) => {
-    expect(workOrderPath(id)).toBe(path);
-  });
-
-  it.each(['', '.', '..'])('refuses the segment %j', (value) => {
-    expect(() => pathSegment(value)).toThrow(RangeError);
   });
 });
 

@@ -11,22 +11,6 @@ import { requestFailure, timeoutFailure } from './request_failure';
 
 export { isRequestFailure, RequestFailure } from './request_failure';
 
-/**
- * One path segment for an API path: percent-encoded, so that an identifier from a link or a
- * barcode cannot reach another endpoint. Dot segments cannot be expressed in a URL path at all
- * (browsers resolve even "%2E%2E"), so they are refused.
- */
-export function pathSegment(value: string): string {
-  if (value === '' || value === '.' || value === '..') {
-    throw new RangeError(`"${value}" cannot be used as a path segment`);
-  }
-  return encodeURIComponent(value);
-}
-
-export function workOrderPath(workOrderId: string, suffix = ''): string {
-  return `/api/v1/workorders/${pathSegment(workOrderId)}${suffix}`;
-}
-
 /** Adds the stored session headers; reads the store afresh for every request. */
 export async function decorateRequest(
   config: InternalAxiosRequestConfig,

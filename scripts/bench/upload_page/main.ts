@@ -4,9 +4,10 @@
 
 import type { AxiosProgressEvent } from 'axios';
 import { photosForm } from '../../../src/features/workorder/screens/photos_screen';
+import { apiPaths } from '../../../src/paths';
 import { registerDeviceService } from '../../../src/platform/registry';
 import { createWebSecureStore } from '../../../src/platform/secure_store_web';
-import { apiClient, workOrderPath } from '../../../src/services/api_client';
+import { apiClient } from '../../../src/services/api_client';
 import { STORE_KEYS } from '../../../src/services/auth_service';
 
 const WORK_ORDER = 'wo-bench';
@@ -42,7 +43,7 @@ const bench = {
     let progressEvents = 0;
     const started = performance.now();
     const client = apiClient(sinkUrl);
-    await client.post(workOrderPath(WORK_ORDER, '/photos'), photosForm(files), {
+    await client.post(apiPaths.photos(WORK_ORDER), photosForm(files), {
       headers: { 'Content-Type': 'multipart/form-data' },
       onUploadProgress: (_event: AxiosProgressEvent) => {
         progressEvents += 1;
@@ -56,7 +57,7 @@ const bench = {
     const started = performance.now();
     const form = new FormData();
     for (const file of files) form.append('photos', file, file.name);
-    const reply = await fetch(`${sinkUrl}${workOrderPath(WORK_ORDER, '/photos')}`, {
+    const reply = await fetch(`${sinkUrl}${apiPaths.photos(WORK_ORDER)}`, {
       method: 'POST',
       body: form,
     });

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
+import { apiPaths } from '../../../paths';
 import { authService, STORE_KEYS, secureStore } from '../../../services/auth_service';
 import { useNavigation } from '../../../ui/navigation';
 import { Spinner } from '../../../ui/spinner';
@@ -129,7 +130,7 @@ export function LoginScreen() {
       const client = store.get(apiClientProvider);
       let body: unknown;
       try {
-        const reply = await client.post('/api/v1/auth/login', { email: email.trim(), password, deviceId });
+        const reply = await client.post(apiPaths.login, { email: email.trim(), password, deviceId });
         body = reply.data;
       } catch (failure) {
         if (!isRequestFailure(failure)) throw failure;

@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayValue, WorkOrder } from '../../../models/work_order';
+import { apiPaths, routes } from '../../../paths';
 import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
@@ -190,7 +191,7 @@ export function DashboardScreen() {
     try {
       const client = store.get(apiClientProvider);
       const session = store.get(authServiceProvider);
-      const reply = await client.get('/api/v1/workorders', {
+      const reply = await client.get(apiPaths.workOrders, {
         params: { assignedTo: session.userId, status: OPEN_STATUSES },
       });
       const list = parseWorkOrderList(reply.data);
@@ -220,14 +221,11 @@ export function DashboardScreen() {
     };
   }, []);
 
-  const open = useCallback(
-    (id: string) => navigation.push(`/workorders/${encodeURIComponent(id)}`),
-    [navigation],
-  );
+  const open = useCallback((id: string) => navigation.push(routes.workOrder(id)), [navigation]);
 
   async function signOut(): Promise<void> {
     await authService(store).logout();
-    if (isShown()) navigation.go('/login');
+    if (isShown()) navigation.go(routes.login);
   }
 
   return (

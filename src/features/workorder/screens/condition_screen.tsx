@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { displayValue } from '../../../models/work_order';
+import { routes } from '../../../paths';
 import { AppBar } from '../../../ui/app_bar';
 import { arrowForward } from '../../../ui/icons';
 import { IonButton, IonCheckbox, IonIcon, IonItem, IonToggle } from '../../../ui/ionic_elements';
@@ -112,7 +113,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
       accessories: [...accessories],
       conditionFlags: new Map(CONDITION_OBSERVATIONS.map(([key]) => [key, flags.get(key) === true])),
     });
-    navigation.push(`/workorders/${encodeURIComponent(workOrderId)}/signature`);
+    navigation.push(routes.signature(workOrderId));
   }
 
   return (

@@ -2,14 +2,10 @@ import { IonContent } from '@ionic/react';
 import type { AxiosProgressEvent } from 'axios';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { apiPaths, routes } from '../../../paths';
 import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
 import { deviceService } from '../../../platform/registry';
-import {
-  apiClientProvider,
-  isRequestFailure,
-  type RequestFailure,
-  workOrderPath,
-} from '../../../services/api_client';
+import { apiClientProvider, isRequestFailure, type RequestFailure } from '../../../services/api_client';
 import { replyText } from '../../../services/request_failure';
 import { AppBar } from '../../../ui/app_bar';
 import {
@@ -254,7 +250,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       const form = photosForm(files);
       let reply: { data: unknown };
       try {
-        reply = await client.post(workOrderPath(workOrderId, '/photos'), form, {
+        reply = await client.post(apiPaths.photos(workOrderId), form, {
           headers: { 'Content-Type': 'multipart/form-data' },
           onUploadProgress: (event: AxiosProgressEvent) => {
             if (isShown()) setProgress({ loaded: event.loaded, total: event.total ?? 0 });
@@ -268,7 +264,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       const urls = parsePhotoUrls(reply.data);
       if (!isShown()) return;
       completionNotifier(store).setPhotoUrls(urls);
-      navigation.replace(`/workorders/${encodeURIComponent(workOrderId)}/condition`);
+      navigation.replace(routes.condition(workOrderId));
     } finally {
       if (isShown()) {
         setUploading(false);

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiPaths, routes } from '../../../paths';
 import type {
   BarcodeCapture,
   BarcodeScannerController,
@@ -8,7 +9,7 @@ import type {
   BarcodeScannerOptions,
 } from '../../../platform/barcode_scanner';
 import { deviceService } from '../../../platform/registry';
-import { apiClientProvider, pathSegment } from '../../../services/api_client';
+import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner } from '../../../ui/spinner';
@@ -73,9 +74,9 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
       void controller?.stop();
       try {
         const client = store.get(apiClientProvider);
-        await client.get(`/api/v1/inverters/serial/${pathSegment(value)}`);
+        await client.get(apiPaths.inverterBySerial(value));
         // Every success reply means the server knows the serial.
-        if (isShown()) navigation.replace(`/workorders/${encodeURIComponent(workOrderId)}/photos`);
+        if (isShown()) navigation.replace(routes.photos(workOrderId));
       } catch {
         if (!isShown()) return;
         setError(`Inverter not found: ${value}`);

@@ -1,8 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { apiPaths, routes } from '../../../paths';
 import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
-import { apiClientProvider, workOrderPath } from '../../../services/api_client';
+import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
 import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
@@ -75,11 +76,11 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
       const signature = base64Of(png);
       const client = store.get(apiClientProvider);
       const record = store.get(completionProvider);
-      await client.patch(workOrderPath(workOrderId, '/complete'), completionBody(signature, record));
+      await client.patch(apiPaths.complete(workOrderId), completionBody(signature, record));
       if (!isShown()) return;
       completionNotifier(store).reset();
       showMessageBar(store, 'Work order completed!', 'success');
-      navigation.go('/dashboard');
+      navigation.go(routes.dashboard);
     } catch (failure) {
       if (isShown()) showMessageBar(store, `Error: ${String(failure)}`, 'failure');
     } finally {

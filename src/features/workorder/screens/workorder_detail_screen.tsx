@@ -2,8 +2,9 @@ import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { displayValue, WorkOrder } from '../../../models/work_order';
+import { apiPaths, PathSegmentError, routes } from '../../../paths';
 import { deviceService } from '../../../platform/registry';
-import { apiClientProvider, isRequestFailure, workOrderPath } from '../../../services/api_client';
+import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
 import { barcodeOutline, checkmark, gridOutline, location } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
@@ -108,7 +109,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
     async (first: boolean): Promise<void> => {
       try {
         const client = store.get(apiClientProvider);
-        const reply = await client.get(workOrderPath(workOrderId));
+        const reply = await client.get(apiPaths.workOrder(workOrderId));
         const body: unknown = reply.data;
         if (typeof body !== 'object' || body === null || Array.isArray(body)) {
           throw new TypeError('the work order reply is not a JSON object');
@@ -120,8 +121,12 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
       } catch (failure) {
         if (!isShown()) return;
         setLoading(false);
-        // Without this a dead connection would read as "Work order not found".
-        if (first && !(isRequestFailure(failure) && failure.response?.status === 404)) {
+        // Without this a dead connection would read as "Work order not found". An id that cannot
+        // be put into a path is not found either: nothing was asked of the server.
+        const notFound =
+          failure instanceof PathSegmentError ||
+          (isRequestFailure(failure) && failure.response?.status === 404);
+        if (first && !notFound) {
           showMessageBar(store, LOAD_FAILED_MESSAGE, 'failure');
         }
       }
@@ -149,7 +154,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
     setBusy(true);
     try {
       const client = store.get(apiClientProvider);
-      await client.patch(workOrderPath(workOrderId, '/status'), { toStatus: 'EN_ROUTE' });
+      await client.patch(apiPaths.status(workOrderId), { toStatus: 'EN_ROUTE' });
       await loadWorkOrder(false);
     } finally {
       if (isShown()) setBusy(false);
@@ -164,7 +169,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
       if (permission === 'denied') return;
       const position = await locationService.getCurrentPosition();
       const client = store.get(apiClientProvider);
-      await client.patch(workOrderPath(workOrderId, '/checkin'), {
+      await client.patch(apiPaths.checkin(workOrderId), {
         lat: position.latitude,
         lng: position.longitude,
       });
@@ -175,7 +180,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
   }
 
   function startScan(): void {
-    navigation.push(`/workorders/${encodeURIComponent(workOrderId)}/scan`);
+    navigation.push(routes.scan(workOrderId));
   }
 
   if (loading) {
