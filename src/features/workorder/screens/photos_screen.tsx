@@ -8,6 +8,7 @@ import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure, type RequestFailure } from '../../../services/api_client';
 import { replyText } from '../../../services/request_failure';
 import { AppBar } from '../../../ui/app_bar';
+import { useBusyFlag } from '../../../ui/busy';
 import {
   addPhotoOutline,
   camera,
@@ -196,7 +197,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
     REQUIRED_SLOTS.map(() => undefined),
   );
   const [extras, setExtras] = useState<readonly Photo[]>([]);
-  const [uploading, setUploading] = useState(false);
+  const { busy: uploading, take: takeUpload, release: releaseUpload } = useBusyFlag();
   const [progress, setProgress] = useState<{ loaded: number; total: number } | undefined>(undefined);
   const started = useRef(false);
 
@@ -239,7 +240,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
   }
 
   async function upload(): Promise<void> {
-    setUploading(true);
+    if (!takeUpload()) return;
     setProgress(undefined);
     try {
       const client = store.get(apiClientProvider);
@@ -266,10 +267,8 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       completionNotifier(store).setPhotoUrls(urls);
       navigation.replace(routes.condition(workOrderId));
     } finally {
-      if (isShown()) {
-        setUploading(false);
-        setProgress(undefined);
-      }
+      releaseUpload();
+      if (isShown()) setProgress(undefined);
     }
   }
 

@@ -5,6 +5,7 @@ import { apiPaths, routes } from '../../../paths';
 import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { useBusyFlag } from '../../../ui/busy';
 import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
@@ -59,7 +60,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
   const isShown = useStillShown();
-  const [busy, setBusy] = useState(false);
+  const { busy, take: takeBusy, release: releaseBusy } = useBusyFlag();
   const [controller] = useState(() => new SignaturePadController(PEN));
 
   useEffect(() => () => controller.dispose(), [controller]);
@@ -69,7 +70,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
       showMessageBar(store, 'Please obtain customer signature', 'reminder');
       return;
     }
-    setBusy(true);
+    if (!takeBusy()) return;
     try {
       const png = await controller.toPngBytes();
       if (!png) throw new SignatureExportError();
@@ -84,7 +85,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
     } catch (failure) {
       if (isShown()) showMessageBar(store, `Error: ${String(failure)}`, 'failure');
     } finally {
-      if (isShown()) setBusy(false);
+      releaseBusy();
     }
   }
 

@@ -6,6 +6,7 @@ import { apiPaths, PathSegmentError, routes } from '../../../paths';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { useBusyFlag } from '../../../ui/busy';
 import { barcodeOutline, checkmark, gridOutline, location } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
@@ -103,7 +104,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
   const isShown = useStillShown();
   const [workOrder, setWorkOrder] = useState<WorkOrder | undefined>(undefined);
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, take: takeBusy, release: releaseBusy } = useBusyFlag();
 
   const loadWorkOrder = useCallback(
     async (first: boolean): Promise<void> => {
@@ -151,18 +152,18 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
   }, [onSite]);
 
   async function accept(): Promise<void> {
-    setBusy(true);
+    if (!takeBusy()) return;
     try {
       const client = store.get(apiClientProvider);
       await client.patch(apiPaths.status(workOrderId), { toStatus: 'EN_ROUTE' });
       await loadWorkOrder(false);
     } finally {
-      if (isShown()) setBusy(false);
+      releaseBusy();
     }
   }
 
   async function checkin(): Promise<void> {
-    setBusy(true);
+    if (!takeBusy()) return;
     try {
       const locationService = deviceService('location');
       const permission = await locationService.requestPermission();
@@ -175,7 +176,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
       });
       await loadWorkOrder(false);
     } finally {
-      if (isShown()) setBusy(false);
+      releaseBusy();
     }
   }
 

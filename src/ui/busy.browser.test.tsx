@@ -1,0 +1,109 @@
+// Two presses in one task (a fast double event from assistive technology, a stuck touch screen)
+// reach the action before the screen has redrawn its button: the busy flag alone must stop the second.
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { SEED } from '../../dev-backoffice/seed.js';
+import {
+  backofficeForEachTest,
+  expectScreen,
+  fakeLocation,
+  fakePhotoCapture,
+  jpegFile,
+  renderApp,
+} from '../test/app_harness';
+
+const backoffice = backofficeForEachTest();
+
+const SLOTS = [
+  'Full inverter front view',
+  'Serial number plate',
+  'Fault indicator / display',
+  'Installation position',
+];
+
+function signOnPad() {
+  const canvas = page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement;
+  const box = canvas.getBoundingClientRect();
+  for (const [type, x] of [
+    ['pointerdown', 20],
+    ['pointermove', 90],
+    ['pointerup', 90],
+  ] as const) {
+    canvas.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 5,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: box.left + x,
+        clientY: box.top + 40,
+        buttons: type === 'pointerup' ? 0 : 1,
+        bubbles: true,
+      }),
+    );
+  }
+}
+
+const ACTIONS = [
+  {
+    button: 'Accept & En Route',
+    request: ['PATCH', `/api/v1/workorders/${SEED.assignedPickupId}/status`],
+    async open() {
+      await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    },
+    done: () => expect.element(page.getByRole('button', { name: 'Check In at Site' })).toBeVisible(),
+  },
+  {
+    button: 'Check In at Site',
+    request: ['PATCH', `/api/v1/workorders/${SEED.enRouteId}/checkin`],
+    async open() {
+      await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location: fakeLocation('whileInUse') });
+    },
+    done: () => expect.element(page.getByRole('button', { name: 'Scan Inverter & Complete' })).toBeVisible(),
+  },
+  {
+    button: 'Upload & Continue',
+    request: ['POST', `/api/v1/workorders/${SEED.onSitePickupId}/photos`],
+    async open() {
+      const camera = fakePhotoCapture();
+      for (const name of ['1.jpg', '2.jpg', '3.jpg', '4.jpg']) camera.queue.push(await jpegFile(name));
+      await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}/photos`, { photoCapture: camera });
+      for (const label of SLOTS) {
+        await page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }).click();
+        await expect
+          .element(page.getByRole('button', { name: `Retake: ${label}`, exact: true }))
+          .toBeVisible();
+      }
+    },
+    done: () => expectScreen('Condition Assessment'),
+  },
+  {
+    button: 'Complete Job',
+    request: ['PATCH', `/api/v1/workorders/${SEED.onSitePickupId}/complete`],
+    async open() {
+      await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}/signature`);
+      await expectScreen('Customer Signature');
+      const pad = () => page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement;
+      await expect.poll(() => pad().height).toBeGreaterThan(0);
+      signOnPad();
+    },
+    done: () => expectScreen('My Work Orders'),
+  },
+];
+
+describe('two presses in one task', () => {
+  it.each(ACTIONS)('on $button send one request', async ({ button, request, open, done }) => {
+    const [method, path] = request;
+    await open();
+    const target = page.getByRole('button', { name: new RegExp(button) });
+    await expect.element(target).toBeEnabled();
+
+    const element = target.element() as HTMLElement;
+    element.click();
+    element.click();
+    await done();
+
+    const sent = await backoffice.apiRequests({ method, pathPrefix: path });
+    expect(sent.map((r) => r.path)).toEqual([path]);
+    expect(page.getByRole('alert').query()).toBeNull();
+  });
+});
