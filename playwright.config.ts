@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CAMERA_SERIALS, cameraVideo } from './e2e/support/slots';
+import { CAMERA_SERIALS, cameraVideo, GS1_LABEL } from './e2e/support/slots';
 import { findChromium } from './scripts/chromium.mjs';
 
 // No test tool downloads a browser: without a Chromium on the machine there is nothing to run.
@@ -13,7 +13,7 @@ function chromiumPath(): string {
 
 const executablePath = chromiumPath();
 
-/** Chromium with a fake camera that plays a barcode of `serial`; the global set-up writes the video. */
+/** Chromium with a fake camera that plays the barcode video `serial`; the global set-up writes it. */
 function cameraLaunch(serial: string) {
   return {
     executablePath,
@@ -26,6 +26,7 @@ function cameraLaunch(serial: string) {
 }
 
 const UNKNOWN_SERIAL_TESTS = /scan_unknown_serial\.test\.ts$/;
+const GS1_LABEL_TESTS = /scan_gs1_label\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -49,13 +50,18 @@ export default defineConfig({
   projects: [
     {
       name: 'app',
-      testIgnore: UNKNOWN_SERIAL_TESTS,
+      testIgnore: [UNKNOWN_SERIAL_TESTS, GS1_LABEL_TESTS],
       use: { browserName: 'chromium', launchOptions: cameraLaunch(CAMERA_SERIALS.known) },
     },
     {
       name: 'unknown serial',
       testMatch: UNKNOWN_SERIAL_TESTS,
       use: { browserName: 'chromium', launchOptions: cameraLaunch(CAMERA_SERIALS.unknown) },
+    },
+    {
+      name: 'gs1 label',
+      testMatch: GS1_LABEL_TESTS,
+      use: { browserName: 'chromium', launchOptions: cameraLaunch(GS1_LABEL.video) },
     },
   ],
 });

@@ -80,6 +80,7 @@ export default defineConfig(({ command, mode }) => {
         '@ionic/core/components/ion-toolbar.js',
         '@tanstack/react-virtual',
         'zxing-wasm/reader',
+        'bwip-js/browser',
       ],
     },
     build: {

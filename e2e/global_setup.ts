@@ -15,7 +15,14 @@ import { type Backoffice, startBackoffice } from '../dev-backoffice/server.js';
 import { writeBarcodeVideo } from '../scripts/make_barcode_video.mjs';
 import { buildApp, collectOutput, OUT_ROOT, slotOutDir, vite } from './support/build';
 import { writePhotos } from './support/media';
-import { CAMERA_SERIALS, cameraVideo, HARNESS_ENV, type Harness, PHOTO_FILES } from './support/slots';
+import {
+  CAMERA_SERIALS,
+  cameraVideo,
+  GS1_LABEL,
+  HARNESS_ENV,
+  type Harness,
+  PHOTO_FILES,
+} from './support/slots';
 
 const HOST = '127.0.0.1';
 
@@ -145,6 +152,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const slotCount = Math.max(1, config.workers);
   const media = Promise.all([
     ...Object.values(CAMERA_SERIALS).map((serial) => writeBarcodeVideo(cameraVideo(serial), serial)),
+    writeBarcodeVideo(cameraVideo(GS1_LABEL.video), GS1_LABEL.text, { bcid: GS1_LABEL.bcid }),
     writePhotos(PHOTO_FILES),
   ]);
   media.catch(() => undefined); // awaited below; a failure before that point must not go unhandled

@@ -1,4 +1,4 @@
-// Writes a Y4M video of a Code 128 label for Chromium's fake camera
+// Writes a Y4M video of a barcode label (a Code 128 unless told otherwise) for Chromium's fake camera
 // (--use-fake-device-for-media-stream --use-file-for-fake-video-capture=<file>). Chromium loops the
 // file, so a few frames are enough; blank frames before the label let a benchmark see the moment the
 // code comes into view.
@@ -16,7 +16,9 @@ function luma(r, g, b) {
   return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 }
 
-async function renderCode128(text, maxWidth) {
+/** A Code 128 as wide as fits; any other symbology (bwip-js' `bcid`) drawn from its text at `scale`. */
+async function renderSymbol(text, maxWidth, bcid, scale2d) {
+  if (bcid !== 'code128') return PNG.sync.read(await bwipjs.toBuffer({ bcid, text, scale: scale2d }));
   for (let scale = 4; scale >= 1; scale--) {
     const png = PNG.sync.read(await bwipjs.toBuffer({ bcid: 'code128', text, scale, height: 18 }));
     if (png.width + 2 * LABEL_MARGIN <= maxWidth || scale === 1) return png;
@@ -58,16 +60,17 @@ function i420Frame(lumaPlane, width, height) {
 }
 
 /**
- * Writes `frames` frames showing a Code 128 of `text`, after `blankFrames` frames of the grey
- * background alone. Returns the path written.
+ * Writes `frames` frames showing a Code 128 of `text` (or the symbology `bcid`, with `text` in
+ * bwip-js' notation, e.g. GS1 application identifiers in parentheses), after `blankFrames` frames of
+ * the grey background alone. Returns the path written.
  */
 export async function writeBarcodeVideo(
   path,
   text,
-  { width = 1280, height = 720, frames = 3, blankFrames = 0, fps = 30 } = {},
+  { width = 1280, height = 720, frames = 3, blankFrames = 0, fps = 30, bcid = 'code128', scale = 6 } = {},
 ) {
   if (width % 2 || height % 2) throw new Error('Width and height must be even for 4:2:0 video');
-  const png = await renderCode128(text, width);
+  const png = await renderSymbol(text, width, bcid, scale);
   const code = i420Frame(labelPlane(width, height, png), width, height);
   const blank = i420Frame(new Uint8Array(width * height).fill(BACKGROUND_LUMA), width, height);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1');

@@ -23,7 +23,7 @@ export const ROOT = join(import.meta.dirname, '..', '..');
 export const MEDIA_DIR = join(ROOT, '.e2e-media');
 export const SCREENS_DIR = join(ROOT, 'test-results', 'screens');
 
-/** The video that the fake camera of a browser project plays: a Code 128 of `serial`. */
+/** The video that the fake camera of a browser project plays: a Code 128 of `serial`, or a named label. */
 export function cameraVideo(serial: string): string {
   return join(MEDIA_DIR, `e2e-camera-${serial}.y4m`);
 }
@@ -38,6 +38,17 @@ export function harness(): Harness {
 export const CAMERA_SERIALS = {
   known: KNOWN_SERIALS[0] ?? '',
   unknown: UNKNOWN_SERIAL,
+} as const;
+
+/**
+ * A GS1 Data Matrix serial label, for the browser project whose camera shows it: `text` is what
+ * bwip-js draws, `raw` what the symbol holds (the group separator 0x1D ends the variable-length serial).
+ */
+export const GS1_LABEL = {
+  video: 'gs1-label',
+  bcid: 'gs1datamatrix',
+  text: '(01)08903819987659(21)S1ND6MPPFCGG6B869XES(17)310630(10)BNav4Cam2',
+  raw: '010890381998765921S1ND6MPPFCGG6B869XES\u001d1731063010BNav4Cam2',
 } as const;
 
 /** Photos the file chooser hands to the app: camera-sized JPEGs, written by the global set-up. */

@@ -91,6 +91,8 @@ async function decode({ id, frame, formats }: DecodeRequest): Promise<void> {
     const results = await readBarcodes(await toPixels(frame), {
       formats: formats as ReadInputBarcodeFormat[],
       tryHarder: true,
+      // The decoded text itself; ZXing's default is a readable rendering ("(01)…", "<GS>", "␝").
+      textMode: 'Plain',
     });
     const barcodes = results.map((result) => ({ rawValue: result.text || undefined, format: result.format }));
     reply({ kind: 'result', id, barcodes });
