@@ -142,11 +142,12 @@ describe('a work order id that holds URL characters', () => {
   );
 });
 
-describe('a work order whose id is a dot segment', () => {
+describe('a work order whose id cannot ride in a URL path as it is', () => {
   it('opens the detail screen as not found, with the dashboard behind it, and asks nothing of the server', async () => {
     const orders = [
       { ...record('..', 'ASSIGNED'), woNumber: 'WO-2026-7002' },
       { ...record('.', 'ASSIGNED'), woNumber: 'WO-2026-7003' },
+      { ...record('', 'ASSIGNED'), woNumber: 'WO-2026-7004' },
     ];
     await backoffice.failNext({ method: 'GET', path: WORK_ORDERS, status: 200, body: { content: orders } });
     await renderApp(backoffice, '/dashboard');
@@ -158,8 +159,11 @@ describe('a work order whose id is a dot segment', () => {
       expect(page.getByRole('alert').query()).toBeNull();
       await page.getByRole('button', { name: 'Back' }).click();
       await expectScreen('My Work Orders');
-      await expect.element(page.getByRole('button', { name: /^WO-2026-7002,/ })).toBeVisible();
-      await expect.element(page.getByRole('button', { name: /^WO-2026-7003,/ })).toBeVisible();
+      for (const order of orders) {
+        await expect
+          .element(page.getByRole('button', { name: new RegExp(`^${order.woNumber},`) }))
+          .toBeVisible();
+      }
       expect(window.location.pathname).toBe('/dashboard');
     }
     // The path-safety refusal: only the list was requested.

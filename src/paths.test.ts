@@ -16,6 +16,8 @@ const IDS = [
   'a/b',
   '%',
   '=..',
+  '=',
+  '',
   '.',
   '..',
   '...',
@@ -67,8 +69,12 @@ describe('work order routes', () => {
     }
   });
 
-  it('write the dot ids so that no parser takes them for dot segments', () => {
-    expect([routes.workOrder('.'), routes.scan('..')]).toEqual(['/workorders/=.', '/workorders/=../scan']);
+  it('write the dot ids so that no parser takes them for dot segments, and the empty id as a segment', () => {
+    expect([routes.workOrder('.'), routes.scan('..'), routes.photos('')]).toEqual([
+      '/workorders/=.',
+      '/workorders/=../scan',
+      '/workorders/=/photos',
+    ]);
   });
 
   it('take a segment that is no valid percent-encoding as it stands', () => {

@@ -4,19 +4,24 @@
 
 /**
  * The ids `.` and `..` cannot ride in a URL path as they are: the browser's URL parser resolves them
- * (and `%2E`, `%2E%2E`) as dot segments. In a route they are written with this mark in front, which
- * `encodeURIComponent` never leaves bare, so no other id can be written the same way.
+ * (and `%2E`, `%2E%2E`) as dot segments; an empty id leaves no segment at all. In a route they are
+ * written with this mark in front, which `encodeURIComponent` never leaves bare, so no other id can
+ * be written the same way.
  */
-const DOT_ID_MARK = '=';
+const UNROUTABLE_ID_MARK = '=';
 
 function isDotSegment(value: string): boolean {
   return value === '.' || value === '..';
 }
 
-/** The route segment of a work order id: the id percent-encoded, a dot segment marked. */
+function isUnroutable(value: string): boolean {
+  return value === '' || isDotSegment(value);
+}
+
+/** The route segment of a work order id: the id percent-encoded, marked if it is empty or a dot segment. */
 export function workOrderRouteSegment(workOrderId: string): string {
   const encoded = encodeURIComponent(workOrderId);
-  return isDotSegment(encoded) ? `${DOT_ID_MARK}${encoded}` : encoded;
+  return isUnroutable(encoded) ? `${UNROUTABLE_ID_MARK}${encoded}` : encoded;
 }
 
 /**
@@ -25,9 +30,8 @@ export function workOrderRouteSegment(workOrderId: string): string {
  * taken as it stands.
  */
 export function workOrderIdFromRoute(segment: string): string {
-  if (segment.startsWith(DOT_ID_MARK) && isDotSegment(segment.slice(DOT_ID_MARK.length))) {
-    return segment.slice(DOT_ID_MARK.length);
-  }
+  const marked = segment.slice(UNROUTABLE_ID_MARK.length);
+  if (segment.startsWith(UNROUTABLE_ID_MARK) && isUnroutable(marked)) return marked;
   try {
     return decodeURIComponent(segment);
   } catch {
