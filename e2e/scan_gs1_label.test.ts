@@ -9,7 +9,7 @@ test('a GS1 serial label is looked up by the text it holds, group separator and 
 }) => {
   const lookupPath = `/api/v1/inverters/serial/${encodeURIComponent(GS1_LABEL.raw)}`;
   // The back office knows this inverter by the label's own text.
-  await backoffice.failNext({
+  await backoffice.scriptReply({
     method: 'GET',
     path: lookupPath,
     status: 200,

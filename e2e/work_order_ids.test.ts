@@ -12,7 +12,7 @@ test('an order whose id is ".." opens as not found, and back leads to the dashbo
   backoffice,
 }) => {
   const orders = [order('..', 'WO-2026-7002'), order('wo 1001', 'WO-2026-7005')];
-  await backoffice.failNext({ method: 'GET', path: LIST_PATH, status: 200, body: { content: orders } });
+  await backoffice.scriptReply({ method: 'GET', path: LIST_PATH, status: 200, body: { content: orders } });
   await signIn(page);
 
   await workOrderCard(page, 'WO-2026-7002').click();

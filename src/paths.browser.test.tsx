@@ -42,7 +42,7 @@ async function serveOrder(id: string) {
     { method: 'POST', path: `${path}/photos`, status: 200, body: ['https://photos.example/1.jpg'] },
     { method: 'PATCH', path: `${path}/complete`, status: 200, body: {} },
   ];
-  for (const rule of rules) await backoffice.failNext(rule);
+  for (const rule of rules) await backoffice.scriptReply(rule);
 }
 
 /** The one segment after /workorders/ of the page's address, and what follows it. */
@@ -149,7 +149,12 @@ describe('a work order whose id cannot ride in a URL path as it is', () => {
       { ...record('.', 'ASSIGNED'), woNumber: 'WO-2026-7003' },
       { ...record('', 'ASSIGNED'), woNumber: 'WO-2026-7004' },
     ];
-    await backoffice.failNext({ method: 'GET', path: WORK_ORDERS, status: 200, body: { content: orders } });
+    await backoffice.scriptReply({
+      method: 'GET',
+      path: WORK_ORDERS,
+      status: 200,
+      body: { content: orders },
+    });
     await renderApp(backoffice, '/dashboard');
 
     for (const { woNumber } of orders) {
