@@ -189,13 +189,15 @@ describe('ScannerScreen', () => {
           path: `${LOOKUP}${serial}`,
           status,
           body: {},
-          delayMs: 500,
+          delayMs: 1500,
         });
         detect(scanner, serial);
         await page.getByRole('button', { name: 'Back' }).click();
         await expectScreen('WO-2026-1004');
         await expect
-          .poll(async () => (await backoffice.apiRequests({ pathPrefix: LOOKUP }))[0]?.status)
+          .poll(async () => (await backoffice.apiRequests({ pathPrefix: LOOKUP }))[0]?.status, {
+            timeout: 5000,
+          })
           .toBe(status);
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect(window.location.pathname).toBe('/workorders/wo-1004');

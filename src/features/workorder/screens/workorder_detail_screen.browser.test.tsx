@@ -74,7 +74,8 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
       const shown = ACTIONS.filter((name) => button(name).query() !== null);
       expect(shown).toEqual(action === undefined ? [] : [action]);
       // The scanner's code is fetched ahead only for an order that is about to be scanned.
-      expect(scanner.log.includes('preload')).toBe(label === 'ON SITE');
+      if (label === 'ON SITE') await expect.poll(() => scanner.log.includes('preload')).toBe(true);
+      else expect(scanner.log.includes('preload')).toBe(false);
     },
   );
 
