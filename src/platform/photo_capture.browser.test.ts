@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebPhotoCapture, fitAndEncode, type PhotoCaptureOptions } from './photo_capture';
+import {
+  createWebPhotoCapture,
+  fitAndEncode,
+  type PhotoCaptureOptions,
+  PhotoUnreadableError,
+} from './photo_capture';
 
 const APP_OPTIONS: PhotoCaptureOptions = {
   maxWidth: 2000,
@@ -114,6 +119,68 @@ function choose(input: HTMLInputElement, file: File): void {
   input.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+/** An ISO-BMFF box: 32-bit size, four-letter type, contents. */
+function box(type: string, ...contents: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const size = 8 + contents.reduce((sum, part) => sum + part.length, 0);
+  const bytes = new Uint8Array(size);
+  new DataView(bytes.buffer).setUint32(0, size);
+  bytes.set(new TextEncoder().encode(type), 4);
+  let offset = 8;
+  for (const part of contents) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+const ascii = (text: string) => new TextEncoder().encode(text);
+
+/** Pseudo-random bytes, the same on every run. */
+function noise(length: number, seed = 7): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  let state = seed;
+  for (let i = 0; i < length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+/**
+ * Files a camera app may hand over that are no readable image here: each must be reported as an
+ * unreadable photo, never as a cancelled camera.
+ */
+const UNREADABLE_FILES: { name: string; file: () => Promise<File> }[] = [
+  { name: 'an empty file', file: async () => new File([], 'IMG_0004.JPG', { type: 'image/jpeg' }) },
+  {
+    name: 'random bytes',
+    file: async () => new File([noise(4096)], 'IMG_0005.JPG', { type: 'image/jpeg' }),
+  },
+  {
+    name: 'a JPEG cut off part way',
+    file: async () => {
+      const whole = new Uint8Array(await (await twoColourJpeg(400, 300)).arrayBuffer());
+      return new File([whole.subarray(0, Math.floor(whole.length * 0.6))], 'IMG_0006.JPG', {
+        type: 'image/jpeg',
+      });
+    },
+  },
+  {
+    // The container of an iPhone photo (brand heic, an HEVC-coded item), which Chromium cannot decode.
+    name: 'a HEIC photo',
+    file: async () => {
+      const ftyp = box('ftyp', ascii('heic'), new Uint8Array(4), ascii('mif1heic'));
+      const hdlr = box('hdlr', new Uint8Array(8), ascii('pict'), new Uint8Array(13));
+      const meta = box('meta', new Uint8Array(4), hdlr);
+      return new File([ftyp, meta, box('mdat', noise(2048, 11))], 'IMG_0007.HEIC', { type: 'image/heic' });
+    },
+  },
+  {
+    name: 'a document',
+    file: async () => new File(['%PDF-1.7'], 'scan.pdf', { type: 'application/pdf' }),
+  },
+];
+
 const fileInputs = () => document.querySelectorAll('input[type=file]').length;
 
 afterEach(() => {
@@ -181,6 +248,11 @@ describe.each(['worker', 'main thread'] as const)('fitting and re-encoding, on t
     await expect(fitAndEncode(notAPhoto, APP_OPTIONS)).rejects.toThrow(
       'The photo could not be read as an image',
     );
+  });
+
+  it.each(UNREADABLE_FILES)('reports $name as an unreadable photo', async ({ file }) => {
+    if (where === 'main thread') vi.stubGlobal('Worker', undefined);
+    await expect(fitAndEncode(await file(), APP_OPTIONS)).rejects.toBeInstanceOf(PhotoUnreadableError);
   });
 });
 
@@ -257,6 +329,14 @@ describe('taking a photo', () => {
     const taking = createWebPhotoCapture().takePhoto(APP_OPTIONS);
     choose(await picker, new File(['%PDF-1.7'], 'scan.pdf', { type: 'application/pdf' }));
     await expect(taking).rejects.toThrow('could not be read as an image');
+    expect(fileInputs()).toBe(0);
+  });
+
+  it.each(UNREADABLE_FILES)('fails as unreadable, not as cancelled, on $name', async ({ file }) => {
+    const picker = nextCameraInput();
+    const taking = createWebPhotoCapture().takePhoto(APP_OPTIONS);
+    choose(await picker, await file());
+    await expect(taking).rejects.toBeInstanceOf(PhotoUnreadableError);
     expect(fileInputs()).toBe(0);
   });
 

@@ -1,4 +1,7 @@
+import { PhotoUnreadableError } from './photo_unreadable';
 import type { FitLimits, FitReply, FitRequest } from './photo_worker';
+
+export { PhotoUnreadableError };
 
 export interface PhotoCaptureOptions {
   maxWidth: number;
@@ -9,7 +12,11 @@ export interface PhotoCaptureOptions {
 }
 
 export interface PhotoCapture {
-  /** Opens the camera and yields the photo as a named .jpg file, or null when the user cancels. */
+  /**
+   * Opens the camera and yields the photo as a named .jpg file, or null when the user cancels.
+   * Fails with `PhotoUnreadableError` when a photo came back but cannot be read as an image; any
+   * other failure means the camera could not be used (missing, refused).
+   */
   takePhoto(options: PhotoCaptureOptions): Promise<File | null>;
 }
 
@@ -134,7 +141,7 @@ function spawnWorker(): Encode {
     if (!job) return;
     pending.delete(data.id);
     if (data.ok) job.resolve(data.jpeg);
-    else job.reject(new Error(data.message));
+    else job.reject(data.unreadable ? new PhotoUnreadableError() : new Error(data.message));
   });
   // A worker that cannot start (no module workers, a blocked script): this photo and the next ones
   // are encoded on the main thread.

@@ -2,6 +2,8 @@
 // camera photo does not freeze the screen; photo_capture.ts also imports it on the main thread
 // where a worker or OffscreenCanvas is missing.
 
+import { PhotoUnreadableError } from './photo_unreadable';
+
 export interface FitLimits {
   maxWidth: number;
   maxHeight: number;
@@ -14,7 +16,8 @@ export interface FitRequest extends FitLimits {
   photo: Blob;
 }
 
-export type FitReply = { id: number; ok: true; jpeg: Blob } | { id: number; ok: false; message: string };
+export type FitReply =
+  { id: number; ok: true; jpeg: Blob } | { id: number; ok: false; unreadable: boolean; message: string };
 
 /** The largest size that fits the limits with the aspect ratio kept; never larger than the original. */
 function fittedSize(
@@ -68,7 +71,7 @@ export async function encodeFitted(photo: Blob, limits: FitLimits): Promise<Blob
     // 'from-image' turns the pixels as the EXIF orientation says; the JPEG written below has no EXIF.
     bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error('The photo could not be read as an image');
+    throw new PhotoUnreadableError();
   }
   try {
     const { width, height } = fittedSize(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
@@ -102,6 +105,7 @@ if ('WorkerGlobalScope' in globalThis) {
         scope.postMessage({
           id: data.id,
           ok: false,
+          unreadable: error instanceof PhotoUnreadableError,
           message: error instanceof Error ? error.message : String(error),
         }),
     );

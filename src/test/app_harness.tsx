@@ -172,17 +172,22 @@ export function fakeLocation(
   return service;
 }
 
-/** A camera that hands out the photos the test queues, or nothing (a cancelled capture). */
+/**
+ * A camera that hands out the photos the test queues, or nothing (a cancelled capture); a queued
+ * error is thrown as the capture's failure.
+ */
 export function fakePhotoCapture(): PhotoCapture & {
-  queue: (File | null)[];
+  queue: (File | null | Error)[];
   calls: PhotoCaptureOptions[];
 } {
   const capture = {
-    queue: [] as (File | null)[],
+    queue: [] as (File | null | Error)[],
     calls: [] as PhotoCaptureOptions[],
     async takePhoto(options: PhotoCaptureOptions) {
       capture.calls.push(options);
-      return capture.queue.shift() ?? null;
+      const next = capture.queue.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
     },
   };
   return capture;

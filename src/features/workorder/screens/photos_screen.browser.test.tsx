@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import { PhotoUnreadableError } from '../../../platform/photo_capture';
 import { apiBaseUrlProvider, apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
@@ -11,6 +12,7 @@ import {
   type RenderedApp,
   renderApp,
 } from '../../../test/app_harness';
+import { messageBarProvider } from '../../../ui/message_bar';
 import { completionProvider } from '../providers/completion_provider';
 
 const backoffice = backofficeForEachTest();
@@ -44,7 +46,7 @@ const imageOf = (label: string) =>
 const filledSlots = () => document.querySelectorAll('.photo-slot img').length;
 
 /** The camera hands out `file` (or is cancelled) when the button is pressed; waits for the slot to change. */
-async function take(camera: Camera, file: File | null, press: () => Promise<void>) {
+async function take(camera: Camera, file: File | null | Error, press: () => Promise<void>) {
   const calls = camera.calls.length;
   camera.queue.push(file);
   await press();
@@ -200,6 +202,55 @@ describe('PhotosScreen: collecting the photos', () => {
       'display-2.jpg',
       'position.jpg',
     ]);
+  });
+});
+
+describe('PhotosScreen: a photo that cannot be read', () => {
+  const UNREADABLE = 'This photo could not be read. Please take it again.';
+  const reminder = () => page.getByRole('status').filter({ hasText: UNREADABLE });
+
+  it('says so and keeps every slot as it was: empty slot, Retake, Add More and an extra’s Retake', async () => {
+    const camera = await openPhotos();
+    const presses = [
+      () => page.getByRole('button', { name: `Take Photo: ${SLOTS[0]}`, exact: true }).click(),
+      () => page.getByRole('button', { name: `Retake: ${SLOTS[1]}`, exact: true }).click(),
+      () => page.getByRole('button', { name: 'Add More Photos', exact: true }).click(),
+      () => page.getByRole('button', { name: 'Retake: Extra photo 1', exact: true }).click(),
+    ];
+    await takeRequired(camera, 1, 'plate.jpg');
+    await addExtra(camera, 'extra.jpg');
+    const before = [SLOTS[1] ?? '', 'Extra photo 1'].map(imageOf);
+
+    for (const press of presses) {
+      // Each press gets a reminder of its own.
+      app?.store.set(messageBarProvider, null);
+      await expect.element(reminder()).not.toBeInTheDocument();
+      await take(camera, new PhotoUnreadableError(), press);
+      await expect.element(reminder()).toBeVisible();
+    }
+
+    expect(filledSlots()).toBe(2);
+    expect([SLOTS[1] ?? '', 'Extra photo 1'].map(imageOf)).toEqual(before);
+    expect(extraLabels()).toEqual(['Extra photo 1']);
+    await expect.element(remaining()).toHaveTextContent('3 required photo(s) remaining');
+  });
+
+  it.each([
+    ['a cancelled camera', null],
+    ['a refused or missing camera', new DOMException('Permission denied', 'NotAllowedError')],
+  ])('stays silent on %s', async (_name, answer) => {
+    const camera = await openPhotos();
+    await takeRequired(camera, 0, 'front.jpg');
+    await take(camera, answer, () =>
+      page.getByRole('button', { name: `Retake: ${SLOTS[0]}`, exact: true }).click(),
+    );
+    await take(camera, answer, () =>
+      page.getByRole('button', { name: `Take Photo: ${SLOTS[1]}`, exact: true }).click(),
+    );
+    // Give a message the time to appear before looking for none.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelector('.message-bar')).toBeNull();
+    expect(filledSlots()).toBe(1);
   });
 });
 

@@ -4,6 +4,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { apiPaths, routes } from '../../../paths';
 import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
+import { PhotoUnreadableError } from '../../../platform/photo_capture';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure, type RequestFailure } from '../../../services/api_client';
 import { replyText } from '../../../services/request_failure';
@@ -32,6 +33,8 @@ export const REQUIRED_SLOTS = [
   'Fault indicator / display',
   'Installation position',
 ] as const;
+
+export const UNREADABLE_PHOTO_MESSAGE = 'This photo could not be read. Please take it again.';
 
 export const CAPTURE_OPTIONS: PhotoCaptureOptions = {
   maxWidth: 2000,
@@ -211,8 +214,11 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
   async function takePhoto(): Promise<File | null> {
     try {
       return await deviceService('photoCapture').takePhoto(CAPTURE_OPTIONS);
-    } catch {
-      // No camera, no permission or an unreadable picture: the slot stays as it was.
+    } catch (failure) {
+      // The slot stays as it was. A photo that came back unreadable is said, or the technician would
+      // take the old photo (or the empty slot) for the new one; no camera or no permission is silent.
+      if (failure instanceof PhotoUnreadableError && isShown())
+        showMessageBar(store, UNREADABLE_PHOTO_MESSAGE, 'reminder');
       return null;
     }
   }
