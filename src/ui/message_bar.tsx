@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Store } from '../services/auth_service';
 
 export type MessageLook = 'success' | 'failure' | 'reminder';
@@ -21,10 +21,54 @@ export function showMessageBar(store: Store, text: string, look: MessageLook = '
   store.set(messageBarProvider, { text, look, id: nextId++ });
 }
 
+/**
+ * Put on a page's row of bottom buttons (`{...messageBarAbove}`): over that page, a message bar
+ * floats right above the row. Over any other page it sits under the app bar, and the page's
+ * scrolling area gives up that strip, so that a bar never covers a control of the page.
+ */
+export const messageBarAbove = { 'data-message-bar-above': '' } as const;
+
+const SPACE_PROPERTY = '--quorva-message-bar-space';
+
+/** The page content that gives up the strip under the app bar; its scroll area is the `scroll` part. */
+const RESERVING_CONTENT = 'ion-header ~ ion-content';
+
+type Placement = { readonly above: number } | { readonly below: number | undefined };
+
+function lastVisible(selector: string): Element | undefined {
+  return [...document.querySelectorAll(selector)].filter((element) => element.checkVisibility()).at(-1);
+}
+
+/** Where the bar goes over the page on the screen now (in the middle of a page change: the newer). */
+function placement(): Placement {
+  const row = lastVisible('[data-message-bar-above]');
+  if (row) return { above: window.innerHeight - row.getBoundingClientRect().top };
+  return { below: lastVisible('ion-header')?.getBoundingClientRect().bottom };
+}
+
+let reserved = 0;
+
+/**
+ * Gives the strip of `space` pixels under the app bar to the bar: the pages' scroll areas start
+ * below it, scrolled on by the same amount, so that what the technician sees does not move.
+ */
+function reserve(space: number): void {
+  const change = space - reserved;
+  if (change === 0) return;
+  reserved = space;
+  if (space === 0) document.documentElement.style.removeProperty(SPACE_PROPERTY);
+  else document.documentElement.style.setProperty(SPACE_PROPERTY, `${space}px`);
+  for (const content of document.querySelectorAll(RESERVING_CONTENT)) {
+    const scroller = content.shadowRoot?.querySelector('[part~="scroll"]');
+    if (scroller && content.checkVisibility()) scroller.scrollTop += change;
+  }
+}
+
 /** Shows the current message for four seconds; a newer one takes its place at once. */
 export function MessageBarHost() {
   const message = useAtomValue(messageBarProvider);
   const setMessage = useSetAtom(messageBarProvider);
+  const hostRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!message) return;
@@ -35,9 +79,52 @@ export function MessageBarHost() {
     return () => clearTimeout(timer);
   }, [message, setMessage]);
 
+  // Placed before the first paint, and again whenever the page beneath or the window changes.
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!message || !host) return;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      const where = placement();
+      if ('above' in where) {
+        host.dataset.placement = 'above';
+        host.style.top = 'auto';
+        host.style.bottom = `${where.above}px`;
+        reserve(0);
+      } else {
+        host.dataset.placement = 'below';
+        host.style.top = where.below === undefined ? '' : `${where.below}px`;
+        host.style.bottom = 'auto';
+        reserve(where.below === undefined ? 0 : host.offsetHeight);
+      }
+    };
+    const schedule = () => {
+      frame ||= requestAnimationFrame(place);
+    };
+    place();
+    const pages = new MutationObserver(schedule);
+    pages.observe(document.body, { subtree: true, childList: true, attributeFilter: ['class'] });
+    const size = new ResizeObserver(schedule);
+    size.observe(host);
+    window.addEventListener('resize', schedule);
+    return () => {
+      cancelAnimationFrame(frame);
+      pages.disconnect();
+      size.disconnect();
+      window.removeEventListener('resize', schedule);
+    };
+  }, [message]);
+
+  // Given back once no bar is shown; from one message to the next the strip is only resized.
+  useLayoutEffect(() => {
+    if (!message) reserve(0);
+  }, [message]);
+  useLayoutEffect(() => () => reserve(0), []);
+
   if (!message) return null;
   return (
-    <div className="message-bar-host">
+    <div ref={hostRef} className="message-bar-host">
       <div
         key={message.id}
         className={`message-bar message-bar-${message.look}`}

@@ -8,7 +8,7 @@ import { AppBar } from '../../../ui/app_bar';
 import { useBusyFlag } from '../../../ui/busy';
 import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
-import { showMessageBar } from '../../../ui/message_bar';
+import { messageBarAbove, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { Spinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
@@ -98,7 +98,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
           <div className="signature-frame">
             <SignaturePad controller={controller} aria-label="Customer signature pad" />
           </div>
-          <div className="signature-buttons">
+          <div className="signature-buttons" {...messageBarAbove}>
             <IonButton className="outlined-button" fill="outline" onClick={() => controller.clear()}>
               <IonIcon slot="start" icon={close} aria-hidden="true" />
               Clear
