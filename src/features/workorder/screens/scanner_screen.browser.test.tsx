@@ -115,6 +115,19 @@ describe('ScannerScreen', () => {
       },
     );
 
+    it('keeps the red box of a 2 KB code to three lines, clear of the viewfinder', async () => {
+      const scanner = await openScanner();
+      const serial = `QF-${'0123456789ABCDEF'.repeat(128)}`;
+      detect(scanner, serial);
+      const box = page.getByRole('alert');
+      await expect.element(box).toHaveTextContent(`Inverter not found: ${serial}`);
+      const red = box.element().getBoundingClientRect();
+      const viewfinder = document.querySelector('.scanner-viewfinder')?.getBoundingClientRect();
+      // Three lines of 20 px and the padding of 12 above and below.
+      expect(red.height).toBeLessThanOrEqual(3 * 20 + 24);
+      expect(red.top).toBeGreaterThanOrEqual(viewfinder?.bottom ?? Number.POSITIVE_INFINITY);
+    });
+
     it('sends one lookup while a value stays in view, and a new one once that lookup has failed', async () => {
       const scanner = await openScanner();
       await backoffice.scriptReply({ method: 'GET', path: `${LOOKUP}${KNOWN}`, status: 404, delayMs: 600 });
