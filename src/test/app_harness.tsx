@@ -138,9 +138,10 @@ export function backofficeForEachTest(): Backoffice {
   };
 }
 
-/** Waits until the app bar shows `title`. */
+/** Waits until the app bar shows `title`, which is the screen's level-1 heading. */
 export async function expectScreen(title: string): Promise<void> {
   await expect.element(page.getByRole('banner')).toHaveTextContent(title);
+  await expect.element(page.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
 }
 
 /** The keys of the six condition observations, in the order they are asked. */

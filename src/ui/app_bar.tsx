@@ -16,7 +16,11 @@ export function AppBar({ title, children }: { title?: ReactNode; children?: Reac
             </IonButton>
           </IonButtons>
         ) : null}
-        {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
+        {title !== undefined ? (
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
+        ) : null}
         {children}
       </IonToolbar>
     </IonHeader>

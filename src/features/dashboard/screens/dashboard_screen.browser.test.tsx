@@ -167,7 +167,7 @@ describe('DashboardScreen', () => {
     app = await renderApp(backoffice, '/dashboard');
     await page.getByText('WO-2026-1004').click();
     await expect
-      .element(page.getByRole('heading', { name: 'WO-2026-1004' }).or(page.getByText('PICKUP')))
+      .element(page.getByRole('heading', { name: 'WO-2026-1004' }).or(page.getByText('PICKUP')).first())
       .toBeVisible();
     expect(window.location.pathname).toBe(`/workorders/${SEED.onSitePickupId}`);
     await page.getByRole('button', { name: 'Back' }).click();

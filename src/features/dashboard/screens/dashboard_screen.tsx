@@ -98,19 +98,20 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
       >
         <Icon icon={pickup ? arrowUp : arrowDown} />
       </span>
+      {/* The blanks between the texts keep them apart as words, as the name reads them. */}
       <span className="work-order-text">
-        <span className="work-order-number">{workOrder.woNumber}</span>
+        <span className="work-order-number">{workOrder.woNumber}</span>{' '}
         {workOrder.clientName !== undefined ? (
           <span className="work-order-client" title={workOrder.clientName}>
             {workOrder.clientName}
           </span>
-        ) : null}
+        ) : null}{' '}
         {workOrder.address !== undefined ? (
           <span className="work-order-address" title={workOrder.address}>
             {workOrder.address}
           </span>
         ) : null}
-      </span>
+      </span>{' '}
       <StatusChip status={workOrder.status} />
     </button>
   );
@@ -232,7 +233,7 @@ export function DashboardScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>
+          <IonTitle role="heading" aria-level={1}>
             <span className="app-bar-title">
               <IonIcon icon={sunny} aria-hidden="true" />
               <span>My Work Orders</span>
