@@ -1,6 +1,7 @@
 // Steps through the app as a technician does, by roles and labels.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword } from '../../dev-backoffice/seed.js';
+import { expectAccessible } from './accessibility';
 import { expect } from './fixtures';
 import { PHOTO_FILES } from './slots';
 
@@ -38,11 +39,13 @@ export function backArrow(page: Page) {
 
 /**
  * Waits until the page titled `title` is the only one on the screen: the pages beneath are hidden
- * once the page transition is over.
+ * once the page transition is over. The title is the screen's one level-1 heading.
  */
 export async function expectScreen(page: Page, title: string): Promise<void> {
   const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await expect(page.getByRole('banner')).toHaveText([new RegExp(escaped)]);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText([title]);
+  await expectAccessible(page, `screen ${title}`);
 }
 
 /** Opens a work order from the dashboard and waits until its screen has replaced the list. */
@@ -66,6 +69,7 @@ export async function expectMessageBar(page: Page, text: string | RegExp, look: 
   expect(tint, `background ${colour} of "${await bar.textContent()}"`).toBe(
     { success: 'green', failure: 'red', reminder: 'neither' }[look],
   );
+  await expectAccessible(page, `${look} bar ${text}`);
   return bar;
 }
 

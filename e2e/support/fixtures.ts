@@ -6,6 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { RecordedRequest, ScriptedReply, Snapshot } from '../../dev-backoffice/server.js';
+import { expectAccessible } from './accessibility';
 import { harness, SCREENS_DIR, type Slot } from './slots';
 
 /** The worker's development back office, through the global set-up's control channel. */
@@ -117,8 +118,9 @@ export const test = base.extend<Fixtures & { browserErrorWatch: RegExp[] }, Work
 
 export { expect };
 
-/** Saves a screenshot of the whole screen as test-results/screens/<name>.png. */
+/** Saves a screenshot of the whole screen as test-results/screens/<name>.png; the state must be accessible. */
 export async function screen(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   await mkdir(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
 }
