@@ -116,7 +116,9 @@ async function expectBarCoversNothing(app: RenderedApp, where: string) {
       const element = bar.element();
       const label = `${where}, scrolled to the ${position}, ${text.length} characters`;
       expect(coveredControls(element), label).toEqual([]);
-      // Three lines at most; the whole text is still there for a screen reader.
+      // Three lines at most, and no part of a fourth in its margins; the whole text is still there
+      // for a screen reader.
+      expect(element.clientHeight, label).toBeLessThanOrEqual(3 * LINE_HEIGHT);
       expect(element.getBoundingClientRect().height, label).toBeLessThanOrEqual(
         3 * LINE_HEIGHT + BAR_PADDING,
       );

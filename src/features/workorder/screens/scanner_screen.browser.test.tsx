@@ -123,8 +123,9 @@ describe('ScannerScreen', () => {
       await expect.element(box).toHaveTextContent(`Inverter not found: ${serial}`);
       const red = box.element().getBoundingClientRect();
       const viewfinder = document.querySelector('.scanner-viewfinder')?.getBoundingClientRect();
-      // Three lines of 20 px and the padding of 12 above and below.
+      // Three lines of 20 px and the spacing of 12 above and below, where no part of a fourth shows.
       expect(red.height).toBeLessThanOrEqual(3 * 20 + 24);
+      expect(box.element().clientHeight).toBeLessThanOrEqual(3 * 20);
       expect(red.top).toBeGreaterThanOrEqual(viewfinder?.bottom ?? Number.POSITIVE_INFINITY);
     });
 
