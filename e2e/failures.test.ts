@@ -1,5 +1,6 @@
-// Failures a technician meets on site: the server refusing the photos or the completion, and a
-// customer who has not signed yet. The back office answers 500 on purpose, once.
+// Failures a technician meets on site: the server refusing the photos or the completion, a photo
+// that comes back unreadable, and a customer who has not signed yet. The back office answers 500 on
+// purpose, once.
 import {
   addExtraPhotos,
   expectMessageBar,
@@ -44,6 +45,22 @@ test('a refused upload shows the server’s text and keeps every photo for the r
   const uploads = await backoffice.requests('POST', PHOTOS_PATH);
   expect(uploads.map((r) => r.status)).toEqual([500, 200]);
   expect(uploads.map((r) => r.parts?.length)).toEqual([5, 5]);
+});
+
+test('a photo that cannot be read is said to be so, and the slot keeps what it had', async ({ page }) => {
+  await signIn(page);
+  await scanToPhotos(page, 'WO-2026-1004');
+  await takeRequiredPhotos(page);
+  const [label] = REQUIRED_SLOTS;
+  const before = await page.locator(`.photo-slot[data-slot="${label}"] img`).getAttribute('src');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Retake: ${label}` }).click();
+  await (await chooser).setFiles({ name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
+  await expectMessageBar(page, 'This photo could not be read. Please take it again.', 'reminder');
+  await screen(page, 'photos-unreadable');
+  await expect(page.locator(`.photo-slot[data-slot="${label}"] img`)).toHaveAttribute('src', before ?? '');
+  await expect(page.locator('.photo-slot img')).toHaveCount(4);
 });
 
 test('signing: an empty pad sends nothing; a refused completion can be sent again unchanged', async ({
