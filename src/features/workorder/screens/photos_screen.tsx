@@ -4,7 +4,8 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { apiPaths, routes } from '../../../paths';
 import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
-import { PhotoUnreadableError } from '../../../platform/photo_capture';
+// From its own small module: the capture's code stays out of this screen's, loaded on the first photo.
+import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure, type RequestFailure } from '../../../services/api_client';
 import { replyText } from '../../../services/request_failure';
