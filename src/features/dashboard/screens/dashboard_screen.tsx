@@ -7,17 +7,15 @@ import { apiPaths, routes } from '../../../paths';
 import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
+import { AppBar } from '../../../ui/app_bar';
 import { Icon } from '../../../ui/icon';
 import { arrowDown, arrowUp, checkmarkCircleOutline, logOutOutline, sunny } from '../../../ui/icons';
 import {
   IonButton,
   IonButtons,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
@@ -231,21 +229,20 @@ export function DashboardScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
-            <span className="app-bar-title">
-              <IonIcon icon={sunny} aria-hidden="true" />
-              <span>My Work Orders</span>
-            </span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Sign out" onClick={() => void signOut()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title={
+          <span className="app-bar-title">
+            <IonIcon icon={sunny} aria-hidden="true" />
+            <span>My Work Orders</span>
+          </span>
+        }
+      >
+        <IonButtons slot="end">
+          <IonButton aria-label="Sign out" onClick={() => void signOut()}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </AppBar>
       <IonContent ref={contentRef} scrollY={!loading}>
         <IonRefresher
           slot="fixed"
