@@ -1,5 +1,6 @@
-// Live camera barcode scanning. The heavy parts (the decoder, its WebAssembly and the camera view)
-// live in barcode_scanner_web.tsx and are loaded only when a scanner is first needed.
+// Live camera barcode scanning: what the scanner screen asks of a scanner. The web implementation is
+// barcode_scanner_web.tsx (its camera session, decoder and worker beside it), loaded only when a
+// scanner is first needed; a native shell registers its own factory.
 
 export interface Barcode {
   /** The decoded text, absent when the symbol carries no text. */
@@ -49,29 +50,4 @@ export interface BarcodeScannerModule {
    * onDetect is called for every decoded frame with a barcode, again and again while one stays in view.
    */
   BarcodeScannerView: (props: BarcodeScannerViewProps) => React.ReactNode;
-}
-
-/**
- * The scanner on standard browser APIs. Nothing heavy is loaded until preload() or load(); a failed
- * load is retried by the next call.
- */
-export function createWebBarcodeScannerFactory(): BarcodeScannerFactory {
-  let loading: Promise<typeof import('./barcode_scanner_web')> | undefined;
-  function loadWebModule(): Promise<typeof import('./barcode_scanner_web')> {
-    loading ??= import('./barcode_scanner_web').catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  }
-  return {
-    preload() {
-      loadWebModule().then(
-        (web) => web.warmUpDecoder(),
-        // Nothing to show yet: load() retries and reports the failure when the scanner opens.
-        () => undefined,
-      );
-    },
-    load: () => loadWebModule().then((web) => web.barcodeScannerModule),
-  };
 }

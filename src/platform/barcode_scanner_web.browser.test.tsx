@@ -2,13 +2,9 @@
 // (src/test/browser_global_setup.ts writes the video).
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import {
-  type BarcodeCapture,
-  type BarcodeScannerController,
-  type BarcodeScannerOptions,
-  createWebBarcodeScannerFactory,
-} from './barcode_scanner';
-import { CAMERA_MESSAGES } from './barcode_scanner_web';
+import type { BarcodeCapture, BarcodeScannerController, BarcodeScannerOptions } from './barcode_scanner';
+import { CAMERA_MESSAGES } from './barcode_scanner_controller';
+import { createWebBarcodeScannerFactory } from './web_services';
 
 const SERIAL = inject('fakeCameraSerial');
 const OPTIONS: BarcodeScannerOptions = {

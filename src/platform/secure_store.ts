@@ -1,3 +1,6 @@
+// The device's encrypted key-value store, where the last sign-in and the device identifier are
+// kept. The web implementation is secure_store_web.ts; a native shell registers its own.
+
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;

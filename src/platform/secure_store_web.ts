@@ -3,6 +3,7 @@
 // the key but never read it, and no value is ever stored in clear.
 
 import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { once } from './once';
 import type { SecureStore } from './secure_store';
 
 const KEY_ENTRY = 'key';
@@ -17,7 +18,6 @@ export function createWebSecureStore(databaseName = 'quorva-secure-store'): Secu
   if (!globalThis.indexedDB) throw new Error('IndexedDB is missing');
   const keys: UseStore = createStore(`${databaseName}-keys`, 'keys');
   const values: UseStore = createStore(databaseName, 'values');
-  let keyPromise: Promise<CryptoKey> | undefined;
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await get<CryptoKey>(KEY_ENTRY, keys);
@@ -30,13 +30,7 @@ export function createWebSecureStore(databaseName = 'quorva-secure-store'): Secu
     return key;
   }
 
-  function cryptoKey(): Promise<CryptoKey> {
-    keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
-      keyPromise = undefined;
-      throw error;
-    });
-    return keyPromise;
-  }
+  const cryptoKey = once(loadOrCreateKey);
 
   // The entry name is bound into each sealed value, so a value moved under another name fails to open.
   function additionalData(name: string): Uint8Array<ArrayBuffer> {

@@ -2,22 +2,12 @@
 // that the browser has what it needs (so a missing facility is reported at start-up) and loads its
 // implementation on first use, so that none of them weighs on the first page.
 
-import { createWebBarcodeScannerFactory } from './barcode_scanner';
+import type { BarcodeScannerFactory } from './barcode_scanner';
 import type { LocationService } from './location';
+import { once } from './once';
 import type { PhotoCapture } from './photo_capture';
 import type { DeviceServices } from './registry';
 import type { SecureStore } from './secure_store';
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
-}
 
 function secureStore(): SecureStore {
   if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is missing (it needs HTTPS or localhost)');
@@ -33,7 +23,7 @@ function secureStore(): SecureStore {
 function location(): LocationService {
   if (!globalThis.navigator?.geolocation)
     throw new Error('navigator.geolocation is missing (it needs HTTPS or localhost)');
-  const service = once(() => import('./location').then((module) => module.createWebLocationService()));
+  const service = once(() => import('./location_web').then((module) => module.createWebLocationService()));
   return {
     requestPermission: () => service().then((loaded) => loaded.requestPermission()),
     getCurrentPosition: () => service().then((loaded) => loaded.getCurrentPosition()),
@@ -55,6 +45,24 @@ function photoCapture(): PhotoCapture {
         return capture.takePhoto(options);
       });
     },
+  };
+}
+
+/**
+ * The scanner on standard browser APIs. Nothing heavy is loaded until preload() or load(); a failed
+ * load is retried by the next call.
+ */
+export function createWebBarcodeScannerFactory(): BarcodeScannerFactory {
+  const loadWebModule = once(() => import('./barcode_scanner_web'));
+  return {
+    preload() {
+      loadWebModule().then(
+        (web) => web.warmUpDecoder(),
+        // Nothing to show yet: load() retries and reports the failure when the scanner opens.
+        () => undefined,
+      );
+    },
+    load: () => loadWebModule().then((web) => web.barcodeScannerModule),
   };
 }
 

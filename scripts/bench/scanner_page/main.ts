@@ -5,11 +5,8 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import {
-  type BarcodeScannerController,
-  type BarcodeScannerOptions,
-  createWebBarcodeScannerFactory,
-} from '../../../src/platform/barcode_scanner';
+import type { BarcodeScannerController, BarcodeScannerOptions } from '../../../src/platform/barcode_scanner';
+import { createWebBarcodeScannerFactory } from '../../../src/platform/web_services';
 
 const OPTIONS: BarcodeScannerOptions = {
   facing: 'back',

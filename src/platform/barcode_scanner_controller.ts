@@ -1,0 +1,257 @@
+// The live barcode scanner's camera session: the back camera through getUserMedia, a frame grabbed
+// at the detection pace and handed to the decoder worker, a failure turned into the message the view
+// shows in place of the picture.
+//
+// The user-interface thread only wraps the current picture in a VideoFrame (no copy) and transfers
+// it; turning it into pixels and decoding both happen in the worker. (createImageBitmap(video) or a
+// canvas' getImageData would cost 9-16 ms of the UI thread per 1280x720 frame.)
+
+import { DecoderUnavailableError, takeDecoder } from './barcode_decoder';
+import type {
+  Barcode,
+  BarcodeCapture,
+  BarcodeScannerController,
+  BarcodeScannerOptions,
+} from './barcode_scanner';
+
+export type ScannerStatus =
+  { state: 'idle' | 'starting' | 'live' | 'stopped' | 'disposed' } | { state: 'failed'; message: string };
+
+export const CAMERA_MESSAGES = {
+  refused:
+    "Camera access was refused. Allow the camera for this site in the browser's settings, then come back to this screen.",
+  missing: 'No camera was found on this device. Scanning needs a device with a camera.',
+  insecure:
+    'The camera can only be used over a secure connection. Open the app through its https:// address, then come back to this screen.',
+  inUse: 'The camera is in use by another app. Close that app, then come back to this screen.',
+  interrupted: 'The camera stopped. Go back, then open this screen again.',
+  decoder: 'The barcode reader could not be loaded. Check the connection, then open this screen again.',
+  other: 'The camera could not be started. Go back, then open this screen again.',
+} as const;
+
+function cameraFailureMessage(error: unknown): string {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return CAMERA_MESSAGES.refused;
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return CAMERA_MESSAGES.missing;
+    case 'NotReadableError':
+    case 'AbortError':
+      return CAMERA_MESSAGES.inUse;
+    default:
+      return CAMERA_MESSAGES.other;
+  }
+}
+
+/** Wraps the picture the video shows now, without copying it on this thread. */
+function grabFrame(video: HTMLVideoElement): VideoFrame | Promise<ImageBitmap> {
+  return typeof VideoFrame === 'function' ? new VideoFrame(video) : createImageBitmap(video);
+}
+
+const NOT_READY_RETRY_MS = 50;
+
+export class WebBarcodeScannerController implements BarcodeScannerController {
+  private status: ScannerStatus = { state: 'idle' };
+  private readonly statusListeners = new Set<() => void>();
+  private onDetect: ((capture: BarcodeCapture) => void) | undefined;
+  private video: HTMLVideoElement | null = null;
+  private still: HTMLCanvasElement | null = null;
+  private stream: MediaStream | undefined;
+  /** Bumped by every start and stop: a camera or a decoded frame from an older session is dropped. */
+  private session = 0;
+  private opening: Promise<void> | undefined;
+  private decoding = false;
+  private lastGrabAt = Number.NEGATIVE_INFINITY;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private autoStartPending: boolean;
+  private readonly decoder = takeDecoder();
+
+  constructor(private readonly options: BarcodeScannerOptions) {
+    this.autoStartPending = options.autoStart;
+  }
+
+  /** Resolves once the camera runs or its failure is shown; it never rejects. */
+  start(): Promise<void> {
+    if (this.status.state === 'disposed') return Promise.resolve();
+    this.autoStartPending = false;
+    if (this.opening) return this.opening;
+    if (this.stream) return Promise.resolve();
+    const session = ++this.session;
+    this.setStatus({ state: 'starting' });
+    this.opening = this.openCamera(session).finally(() => {
+      if (this.session === session) this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  stop(): Promise<void> {
+    if (this.status.state === 'disposed') return Promise.resolve();
+    this.autoStartPending = false;
+    this.keepLastPicture();
+    this.releaseCamera();
+    if (this.status.state !== 'failed') this.setStatus({ state: 'stopped' });
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    if (this.status.state === 'disposed') return;
+    this.releaseCamera();
+    this.decoder.terminate();
+    if (this.video) this.video.srcObject = null;
+    this.setStatus({ state: 'disposed' });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  };
+
+  readonly getStatus = (): ScannerStatus => this.status;
+
+  setDetectListener(listener: ((capture: BarcodeCapture) => void) | undefined): void {
+    this.onDetect = listener;
+  }
+
+  /** Where the last picture stays on screen while the camera is stopped. */
+  attachStill(canvas: HTMLCanvasElement | null): void {
+    this.still = canvas;
+  }
+
+  // A stopped camera leaves the preview black; the picture it showed last stays instead, so the
+  // technician still sees the code while it is being looked up. Drawing a video frame into a canvas
+  // stays on the graphics side: nothing is read back to this thread.
+  private keepLastPicture(): void {
+    const video = this.video;
+    const still = this.still;
+    if (!video || !still || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0)
+      return;
+    still.width = video.videoWidth;
+    still.height = video.videoHeight;
+    still.getContext('2d')?.drawImage(video, 0, 0);
+  }
+
+  attachVideo(video: HTMLVideoElement | null): void {
+    this.video = video;
+    if (!video) return;
+    // React sets `muted` as a property only; autoplay on phones also wants the attribute.
+    video.muted = true;
+    video.setAttribute('muted', '');
+    // Assigning srcObject reloads the element, even with the same stream.
+    if (this.stream && video.srcObject !== this.stream) video.srcObject = this.stream;
+    if (this.autoStartPending) void this.start();
+  }
+
+  private async openCamera(session: number): Promise<void> {
+    const mediaDevices = globalThis.navigator?.mediaDevices;
+    if (!mediaDevices?.getUserMedia) {
+      this.fail(globalThis.isSecureContext === false ? CAMERA_MESSAGES.insecure : CAMERA_MESSAGES.missing);
+      return;
+    }
+    let stream: MediaStream;
+    try {
+      stream = await mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          // An exact facing fails on cameras that report none; a lower resolution loses 1D codes.
+          facingMode: { ideal: this.options.facing === 'back' ? 'environment' : 'user' },
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+      });
+    } catch (error) {
+      if (this.session === session) this.fail(cameraFailureMessage(error));
+      return;
+    }
+    if (this.session !== session) {
+      stopTracks(stream);
+      return;
+    }
+    this.stream = stream;
+    for (const track of stream.getVideoTracks()) {
+      // Fires when the camera goes away on its own (unplugged, taken over, permission revoked), not on stop().
+      track.addEventListener('ended', () => {
+        if (this.stream === stream) this.fail(CAMERA_MESSAGES.interrupted);
+      });
+    }
+    if (this.options.torchEnabled) void this.switchTorchOn(stream);
+    if (this.video) this.video.srcObject = stream;
+    this.setStatus({ state: 'live' });
+    this.scheduleScan();
+  }
+
+  private async switchTorchOn(stream: MediaStream): Promise<void> {
+    const [track] = stream.getVideoTracks();
+    try {
+      await track?.applyConstraints({ advanced: [{ torch: true } as MediaTrackConstraintSet] });
+    } catch {
+      // A camera without a torch scans without it.
+    }
+  }
+
+  private releaseCamera(): void {
+    this.session++;
+    this.opening = undefined;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.stream) stopTracks(this.stream);
+    this.stream = undefined;
+  }
+
+  private fail(message: string): void {
+    this.releaseCamera();
+    this.setStatus({ state: 'failed', message });
+  }
+
+  private setStatus(status: ScannerStatus): void {
+    this.status = status;
+    for (const listener of this.statusListeners) listener();
+  }
+
+  /** At most one frame in flight; the next grab no sooner than the detection time-out after the last. */
+  private scheduleScan(delay = this.lastGrabAt + this.options.detectionTimeoutMs - performance.now()): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.stream || this.decoding) return;
+    this.timer = setTimeout(() => void this.scanOnce(), Math.max(0, delay));
+  }
+
+  private async scanOnce(): Promise<void> {
+    this.timer = undefined;
+    const video = this.video;
+    if (!video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) {
+      this.scheduleScan(NOT_READY_RETRY_MS);
+      return;
+    }
+    const session = this.session;
+    this.lastGrabAt = performance.now();
+    this.decoding = true;
+    let barcodes: Barcode[] = [];
+    try {
+      const frame = await grabFrame(video);
+      // Paced from the hand-off to the decoder, so a slow grab never brings the next one closer.
+      this.lastGrabAt = performance.now();
+      barcodes = await this.decoder.decode(frame, this.options.formats);
+    } catch (error) {
+      // Any other failure loses this one frame only (no picture yet, a frame the decoder rejected).
+      if (error instanceof DecoderUnavailableError && this.session === session) {
+        this.fail(CAMERA_MESSAGES.decoder);
+      }
+    } finally {
+      this.decoding = false;
+    }
+    if (this.session !== session) {
+      // Stopped while decoding: that result is dropped; a restart meanwhile waited for this frame.
+      this.scheduleScan();
+      return;
+    }
+    this.scheduleScan();
+    if (barcodes.length > 0) this.onDetect?.({ barcodes });
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
