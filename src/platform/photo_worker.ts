@@ -1,5 +1,5 @@
 // Scales a photo down and re-encodes it as JPEG. Runs as a module worker so that decoding a 12 MP
-// camera photo does not freeze the screen; photo_capture.ts also imports it on the main thread
+// camera photo does not freeze the screen; photo_capture_web.ts also imports it on the main thread
 // where a worker or OffscreenCanvas is missing.
 
 import { PhotoUnreadableError } from './photo_unreadable';

@@ -34,7 +34,7 @@ function photoCapture(): PhotoCapture {
   if (typeof document === 'undefined') throw new Error('Photo capture needs a browser page');
   if (typeof createImageBitmap !== 'function') throw new Error('This browser cannot decode photos');
   let loaded: PhotoCapture | undefined;
-  const load = once(() => import('./photo_capture').then((module) => module.createWebPhotoCapture()));
+  const load = once(() => import('./photo_capture_web').then((module) => module.createWebPhotoCapture()));
   return {
     takePhoto(options) {
       // Once loaded, the camera opens within the technician's tap; the first time, the short load

@@ -1,7 +1,7 @@
 // The page that scripts/bench/photos_signature.mjs drives: the app's own photo pipeline and signature
 // pad, with the fixtures made here at run time.
 
-import { fitAndEncode } from '../../../src/platform/photo_capture';
+import { fitAndEncode } from '../../../src/platform/photo_capture_web';
 import { SignaturePadController } from '../../../src/platform/signature_pad';
 
 /** A camera-like photo: smooth shapes under sensor noise, so that its JPEG is a few MB like a real one. */

@@ -1,10 +1,10 @@
+// The web photo capture in Chromium: fitting and re-encoding (in the worker and on the main thread),
+// and taking a photo through the camera input. Longer than most files because the photos it needs
+// are built here by code, not committed: the two-colour JPEG, its EXIF variants and the unreadable
+// files, each next to the cases that use it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createWebPhotoCapture,
-  fitAndEncode,
-  type PhotoCaptureOptions,
-  PhotoUnreadableError,
-} from './photo_capture';
+import { type PhotoCaptureOptions, PhotoUnreadableError } from './photo_capture';
+import { createWebPhotoCapture, fitAndEncode } from './photo_capture_web';
 
 const APP_OPTIONS: PhotoCaptureOptions = {
   maxWidth: 2000,

@@ -1,0 +1,149 @@
+// Photo capture on the web: the phone's own camera app through a file input, then the photo scaled
+// down and re-encoded in a worker. The encoder is loaded only when a photo is taken.
+
+import type { PhotoCapture } from './photo_capture';
+import { PhotoUnreadableError } from './photo_unreadable';
+import type { FitLimits, FitReply, FitRequest } from './photo_worker';
+
+export interface WebPhotoCaptureSettings {
+  /**
+   * How long to wait, after the page gets the focus back from the camera, for the photo to arrive
+   * before taking it as a cancellation. Only browsers without the input's cancel event need it.
+   */
+  cancelGraceMs?: number;
+}
+
+const DEFAULT_CANCEL_GRACE_MS = 1500;
+
+export function createWebPhotoCapture(settings: WebPhotoCaptureSettings = {}): PhotoCapture {
+  if (typeof document === 'undefined') throw new Error('Photo capture needs a browser page');
+  if (typeof createImageBitmap !== 'function') throw new Error('This browser cannot decode photos');
+  const graceMs = settings.cancelGraceMs ?? DEFAULT_CANCEL_GRACE_MS;
+  return {
+    // Not async: the input must be clicked within the user's gesture, before any wait.
+    takePhoto(options) {
+      // The worker starts while the camera app is open, so that it is ready when the photo comes.
+      encoderWorker();
+      return pickPhoto(options.preferredCamera === 'front' ? 'user' : 'environment', graceMs).then((photo) =>
+        photo ? fitAndEncode(photo, options) : null,
+      );
+    },
+  };
+}
+
+function pickPhoto(capture: 'user' | 'environment', graceMs: number): Promise<File | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.setAttribute('capture', capture);
+  input.style.display = 'none';
+  document.body.append(input);
+
+  return new Promise((resolve) => {
+    let awayFromPage = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    // Every listener below goes when the capture settles.
+    const listening = new AbortController();
+
+    const settle = () => {
+      const photo = input.files?.[0] ?? null;
+      clearTimeout(graceTimer);
+      listening.abort();
+      input.remove();
+      resolve(photo);
+    };
+    const leave = () => {
+      awayFromPage = true;
+      clearTimeout(graceTimer);
+    };
+    // Older browsers send no cancel event: the page getting the focus back with no photo is the only
+    // sign. The photo's change event can come a moment after the focus, so give it time to arrive.
+    const back = () => {
+      if (!awayFromPage) return;
+      awayFromPage = false;
+      clearTimeout(graceTimer);
+      graceTimer = setTimeout(settle, graceMs);
+    };
+    const visibility = () => (document.visibilityState === 'hidden' ? leave() : back());
+
+    const until = { signal: listening.signal };
+    input.addEventListener('change', settle, until);
+    input.addEventListener('cancel', settle, until);
+    window.addEventListener('blur', leave, until);
+    window.addEventListener('focus', back, until);
+    document.addEventListener('visibilitychange', visibility, until);
+    input.click();
+  });
+}
+
+/** Scales the photo down to fit the limits (never up), with its EXIF orientation applied, as a named JPEG. */
+export async function fitAndEncode(photo: Blob, limits: FitLimits): Promise<File> {
+  const jpeg = await (encoderWorker() ?? encodeHere)(photo, limits);
+  return new File([jpeg], uniquePhotoName(), { type: 'image/jpeg', lastModified: Date.now() });
+}
+
+function uniquePhotoName(): string {
+  const random = crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
+  return `photo-${Date.now()}-${random.toString(16).padStart(8, '0')}.jpg`;
+}
+
+async function encodeHere(photo: Blob, limits: FitLimits): Promise<Blob> {
+  const { encodeFitted } = await import('./photo_worker');
+  return encodeFitted(photo, limits);
+}
+
+type Encode = (photo: Blob, limits: FitLimits) => Promise<Blob>;
+
+// null once the worker has failed to start: the main thread encodes from then on.
+let worker: Encode | null | undefined;
+
+/** The worker's encoder, or null where the browser cannot run it (the main thread does the work then). */
+function encoderWorker(): Encode | null {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  if (worker === undefined) {
+    try {
+      worker = spawnWorker();
+    } catch {
+      worker = null;
+    }
+  }
+  return worker;
+}
+
+function spawnWorker(): Encode {
+  const pending = new Map<
+    number,
+    { photo: Blob; limits: FitLimits; resolve: (jpeg: Blob) => void; reject: (error: Error) => void }
+  >();
+  let nextId = 1;
+  const thread = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+  thread.addEventListener('message', ({ data }: MessageEvent<FitReply>) => {
+    const job = pending.get(data.id);
+    if (!job) return;
+    pending.delete(data.id);
+    if (data.ok) job.resolve(data.jpeg);
+    else job.reject(data.unreadable ? new PhotoUnreadableError() : new Error(data.message));
+  });
+  // A worker that cannot start (no module workers, a blocked script): this photo and the next ones
+  // are encoded on the main thread.
+  thread.addEventListener('error', (event) => {
+    event.preventDefault();
+    thread.terminate();
+    worker = null;
+    for (const job of pending.values()) encodeHere(job.photo, job.limits).then(job.resolve, job.reject);
+    pending.clear();
+  });
+  return (photo, limits) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { photo, limits, resolve, reject });
+      const request: FitRequest = {
+        id,
+        photo,
+        maxWidth: limits.maxWidth,
+        maxHeight: limits.maxHeight,
+        quality: limits.quality,
+      };
+      thread.postMessage(request);
+    });
+}
