@@ -230,6 +230,7 @@ export function DashboardScreen() {
   return (
     <>
       <AppBar
+        backArrow={false}
         title={
           <span className="app-bar-title">
             <IonIcon icon={sunny} aria-hidden="true" />
