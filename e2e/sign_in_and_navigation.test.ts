@@ -69,6 +69,28 @@ test.describe('signing in', () => {
   });
 });
 
+test.describe('signed in, a move to the login route from inside the page', () => {
+  for (const path of ['/login', '/LOGIN', '/login/']) {
+    test(`${path} leads to the dashboard, on the screen`, async ({ page }) => {
+      await signIn(page);
+      // What an in-app link or the browser's forward button does: a new entry, then popstate.
+      await page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }, path);
+      await expect(page).toHaveURL(/\/dashboard$/);
+      // A page stack that goes wrong hides its pages only once its transitions have given up.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await page.waitForTimeout(1000);
+      await expectScreen(page, 'My Work Orders');
+      await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+      await expect(workOrderCards(page).first()).toBeInViewport();
+      await expect(page.getByRole('button', { name: 'Sign out' })).toBeInViewport();
+      await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('dashboard', () => {
   test('pulling the list down loads it again', async ({ page, backoffice }) => {
     await signIn(page);

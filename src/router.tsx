@@ -140,17 +140,12 @@ export const ROUTES: readonly RouteEntry[] = [
   workOrderRoute('/workorders/:id/signature', signature),
 ];
 
-function Guarded({ session, path, build }: { session: AuthState; path: string; build: ScreenBuilder }) {
-  const location = useLocation();
+function Screen({ signedIn, build }: { signedIn: boolean; build: ScreenBuilder }) {
   const params = useParams();
-  // The location the router matched: "/login/" and "/LOGIN" open the sign-in route, and count as it.
-  const target = redirect(session, path === LOGIN_PATH ? LOGIN_PATH : location.pathname);
-  const signedIn = isSignedIn(session);
   useEffect(() => {
     // Signed in, the other screens are fetched while the technician reads this one.
     if (signedIn) void preloadScreens();
   }, [signedIn]);
-  if (target !== undefined) return <Navigate to={target} replace />;
   return (
     // On the sign-in page they are fetched from the first touch, before the sign-in completes.
     <IonPage onFocusCapture={preloadOnce} onPointerDownCapture={preloadOnce}>
@@ -171,11 +166,15 @@ function NotFoundPage() {
   );
 }
 
-function CatchAll({ session }: { session: AuthState }) {
-  const location = useLocation();
-  const target = location.pathname === '/' ? LOGIN_PATH : redirect(session, location.pathname);
-  if (target !== undefined) return <Navigate to={target} replace />;
-  return <NotFoundPage />;
+/**
+ * The element of a route under `session`: the redirect when the hook gives one, else the screen.
+ * The redirect is the route's element itself, not something a screen renders, so that the page
+ * stack knows the route for a redirect and never waits for a page that will not come: a move to
+ * "/login" while signed in (a link, the browser's forward button) lands on the dashboard.
+ */
+function routeElement(session: AuthState, path: string, screen: () => ReactElement): ReactElement {
+  const target = redirect(session, path);
+  return target !== undefined ? <Navigate to={target} replace /> : screen();
 }
 
 // The behaviour the next major version of the router makes standard, taken now.
@@ -184,23 +183,31 @@ const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } a
 /** The page stack of one router; it lives until the next session or root move. */
 export function AppRoutes({ router }: { router: AppRouter }) {
   const { session } = router;
-  const routes = useMemo(
-    () =>
-      ROUTES.map((route) => (
+  const routes = useMemo(() => {
+    const signedIn = isSignedIn(session);
+    // Matching ignores case and a trailing slash: "/LOGIN" and "/login/" open the login route.
+    return [
+      ...ROUTES.map((route) => (
         <Route
           key={route.path}
           path={route.path}
-          element={<Guarded session={session} path={route.path} build={route.build} />}
+          element={routeElement(session, route.path, () => (
+            <Screen signedIn={signedIn} build={route.build} />
+          ))}
         />
       )),
-    [session],
-  );
+      // The default start route stands for the initial location.
+      <Route
+        key="/"
+        path="/"
+        element={<Navigate to={redirect(session, LOGIN_PATH) ?? LOGIN_PATH} replace />}
+      />,
+      <Route key="*" path="*" element={routeElement(session, '*', () => <NotFoundPage />)} />,
+    ];
+  }, [session]);
   return (
     <IonReactRouter future={ROUTER_FUTURE}>
-      <IonRouterOutlet>
-        {routes}
-        <Route path="*" element={<CatchAll session={session} />} />
-      </IonRouterOutlet>
+      <IonRouterOutlet>{routes}</IonRouterOutlet>
     </IonReactRouter>
   );
 }
