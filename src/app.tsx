@@ -1,38 +1,47 @@
 import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type AppRouter, AppRoutes, redirect, rootMoveProvider, routerProvider } from './router';
+import { AppRoutes } from './router';
+import { type AppRouter, rootMoveProvider, routerProvider, startLocation } from './router_provider';
 import './theme';
 import { MessageBarHost } from './ui/message_bar';
 import { GoToRootContext } from './ui/navigation';
 
 export const APP_TITLE = 'QUORVA Field';
 
-/**
- * Takes the browser's history back to the app's first entry and puts `path` there, so that back
- * (the browser's, or Android's gesture) cannot reach a page that a root move removed.
- */
-async function rewindHistory(path: string): Promise<void> {
-  const index = (window.history.state as { idx?: unknown } | null)?.idx;
-  if (typeof index === 'number' && index > 0) {
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        window.removeEventListener('popstate', done);
-        clearTimeout(fallback);
-        resolve();
-      };
-      const fallback = setTimeout(done, 1000);
-      window.addEventListener('popstate', done);
-      window.history.go(-index);
-    });
-  }
-  window.history.replaceState(null, '', path);
+/** Marks the app's own replacing navigations, which stay in this document. */
+const REPLACE = Symbol('root move');
+
+function interceptOwnReplace(event: NavigateEvent): void {
+  if (event.info === REPLACE && event.canIntercept) event.intercept();
 }
 
-function startLocation(router: AppRouter): string {
-  const current = window.location.pathname;
-  const start = router.initialLocation ?? (current === '/' || current === '' ? '/login' : current);
-  return redirect(router.session, start) ?? start;
+/**
+ * Takes the browser's history back to this document's first entry and puts `path` there, so that
+ * back (the browser's, or Android's gesture) cannot reach a page that a root move removed.
+ */
+async function rewindHistory(path: string): Promise<void> {
+  const navigation = window.navigation;
+  if (!navigation) {
+    window.history.replaceState(null, '', path);
+    return;
+  }
+  const first = navigation.entries().find((entry) => entry.sameDocument);
+  if (first && first.key !== navigation.currentEntry?.key) {
+    try {
+      await navigation.traverseTo(first.key).finished;
+    } catch (error) {
+      // Another navigation took the traversal's place (a second tap, the back gesture): the
+      // replace below still puts the path in place.
+      if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+    }
+  }
+  navigation.addEventListener('navigate', interceptOwnReplace);
+  try {
+    await navigation.navigate(path, { history: 'replace', info: REPLACE }).finished;
+  } finally {
+    navigation.removeEventListener('navigate', interceptOwnReplace);
+  }
 }
 
 /** The root view: title, theme and the router of the current session. */
@@ -41,29 +50,38 @@ export function QuorvaFieldApp() {
   const router = useAtomValue(routerProvider);
   // The router that is mounted; between a rebuild and its mount, the history is rewound.
   const [mounted, setMounted] = useState<AppRouter | null>(() => {
-    const path = startLocation(router);
+    const path = startLocation(router, window.location.pathname);
     if (path !== window.location.pathname) window.history.replaceState(window.history.state, '', path);
     return router;
   });
-  const previous = useRef(router);
+  const latest = useRef(router.generation);
+  latest.current = router.generation;
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
 
+  // A newer router: the older one is unmounted by the render, then the history is rewound and the
+  // newer one mounted, unless a newer still has come meanwhile. Rewinds run one after the other.
+  const rewinds = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
-    if (previous.current === router) return;
-    previous.current = router;
-    let cancelled = false;
-    setMounted(null);
-    void rewindHistory(startLocation(router)).then(() => {
-      if (!cancelled) setMounted(router);
-    });
-    return () => {
-      cancelled = true;
+    if (mounted?.generation === router.generation) return;
+    const mount = () => {
+      if (latest.current === router.generation) setMounted(router);
     };
-  }, [router]);
+    rewinds.current = rewinds.current
+      .then(async () => {
+        if (latest.current !== router.generation) return;
+        try {
+          await rewindHistory(startLocation(router, window.location.pathname));
+        } finally {
+          mount();
+        }
+      })
+      // Reported as uncaught, and the next rewind still runs.
+      .catch(reportError);
+  }, [router, mounted]);
 
   const goToRoot = useCallback(
     (path: string) => store.set(rootMoveProvider, { path, session: router.session }),
@@ -73,20 +91,11 @@ export function QuorvaFieldApp() {
   return (
     <IonApp>
       <GoToRootContext.Provider value={goToRoot}>
-        {mounted === router ? <AppRoutes key={routerKey(router)} router={router} /> : null}
+        {mounted?.generation === router.generation ? (
+          <AppRoutes key={router.generation} router={router} />
+        ) : null}
       </GoToRootContext.Provider>
       <MessageBarHost />
     </IonApp>
   );
-}
-
-const keys = new WeakMap<AppRouter, number>();
-let nextKey = 1;
-function routerKey(router: AppRouter): number {
-  let key = keys.get(router);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(router, key);
-  }
-  return key;
 }

@@ -1,52 +1,12 @@
 import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { atom } from 'jotai';
 import { type ComponentType, type ReactElement, Suspense, useEffect, useMemo } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { workOrderIdFromRoute } from './paths';
-import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
+import { type AppRouter, DASHBOARD_PATH, LOGIN_PATH, redirect } from './router_provider';
+import { type AuthState, isSignedIn } from './services/auth_service';
 import { CentredSpinner } from './ui/spinner';
-
-export const LOGIN_PATH = '/login';
-export const DASHBOARD_PATH = '/dashboard';
-
-/** Where a signed-out technician is sent, and where a signed-in one is sent from the login route. */
-export function redirect(session: AuthState, matchedLocation: string): string | undefined {
-  const signedIn = isSignedIn(session);
-  const atLogin = matchedLocation === LOGIN_PATH;
-  if (!signedIn && !atLogin) return LOGIN_PATH;
-  if (signedIn && atLogin) return DASHBOARD_PATH;
-  return undefined;
-}
-
-/** A root move requested by a screen: the router is rebuilt at that path under the same session. */
-export interface RootMove {
-  readonly path: string;
-  readonly session: AuthState;
-}
-
-export const rootMoveProvider = atom<RootMove | null>(null);
-
-export interface AppRouter {
-  /** The session this router was built for; its redirect closes over it. */
-  readonly session: AuthState;
-  /** Where the router starts: the requested root move, else the login route. */
-  readonly initialLocation: string | undefined;
-}
-
-/**
- * Rebuilt on every published session, so the page stack starts afresh at the login route and the
- * redirect decides; a root move under the same session rebuilds it at the move's path.
- * `initialLocation` undefined means the location the app was opened at.
- */
-export const routerProvider = atom<AppRouter>((get) => {
-  const session = get(authServiceProvider);
-  const move = get(rootMoveProvider);
-  if (move === null) return { session, initialLocation: undefined };
-  return { session, initialLocation: move.session === session ? move.path : LOGIN_PATH };
-});
-routerProvider.debugLabel = 'routerProvider';
 
 type ScreenBuilder = (params: { id: string }) => ReactElement;
 
