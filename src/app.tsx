@@ -1,13 +1,46 @@
-import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppRoutes } from './router';
-import { type AppRouter, rootMoveProvider, routerProvider, startLocation } from './router_provider';
+import { LoginScreen } from './features/auth/screens/login_screen';
+import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocation } from './router_provider';
+import { EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
 import './theme';
+import { GoToRootContext } from './ui/go_to_root';
 import { MessageBarHost } from './ui/message_bar';
-import { GoToRootContext } from './ui/navigation';
+import { CentredSpinner } from './ui/spinner';
 
 export const APP_TITLE = 'QUORVA Field';
+
+type SignedInModule = typeof import('./signed_in_app');
+
+let signedInModule: SignedInModule | undefined;
+let signedInLoading: Promise<SignedInModule> | undefined;
+
+/**
+ * The signed-in app (the toolkit, its page stack and the screens' code), fetched once; a failed
+ * fetch is tried again at the next call.
+ */
+function loadSignedInApp(): Promise<SignedInModule> {
+  signedInLoading ??= import('./signed_in_app').then(
+    (module) => {
+      signedInModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      signedInLoading = undefined;
+      throw error;
+    },
+  );
+  return signedInLoading;
+}
+
+/** Fetches the signed-in app and the code of its screens ahead of the sign-in. */
+function prefetchSignedInApp(): void {
+  loadSignedInApp().then(
+    (module) => module.preloadScreens(),
+    // Fetched again when the sign-in needs it.
+    () => undefined,
+  );
+}
 
 /** Marks the app's own replacing navigations, which stay in this document. */
 const REPLACE = Symbol('root move');
@@ -44,16 +77,58 @@ async function rewindHistory(path: string): Promise<void> {
   }
 }
 
+/**
+ * The signed-out app: the login route and nothing else, without the toolkit's page stack. Every
+ * other path the history moves to is sent back to it, as the redirect says.
+ */
+function SignedOutApp({ shown }: { shown: boolean }) {
+  useEffect(() => {
+    const keepAtLogin = () => {
+      const target = redirect(EMPTY_AUTH_STATE, window.location.pathname);
+      if (target !== undefined) window.history.replaceState(null, '', target);
+    };
+    window.addEventListener('popstate', keepAtLogin);
+    return () => window.removeEventListener('popstate', keepAtLogin);
+  }, []);
+
+  // Once this page has been painted, the signed-in app is fetched while the technician types.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchSignedInApp, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return shown ? <LoginScreen /> : null;
+}
+
+/** The signed-in app, once its code is in; fetched here only if the prefetch did not bring it. */
+function SignedInShell({ router }: { router: AppRouter | null }) {
+  const [module, setModule] = useState(signedInModule);
+  useEffect(() => {
+    if (!module) void loadSignedInApp().then(setModule);
+  }, [module]);
+  if (!module) return <CentredSpinner />;
+  return <module.SignedInApp router={router} />;
+}
+
 /** The root view: title, theme and the router of the current session. */
 export function QuorvaFieldApp() {
   const store = useStore();
   const router = useAtomValue(routerProvider);
-  // The router that is mounted; between a rebuild and its mount, the history is rewound.
+  const signedIn = isSignedIn(router.session);
+  // The router that is shown. A new one is shown once the history has been rewound for it and, when
+  // signed in, the signed-in app's code is in.
   const [mounted, setMounted] = useState<AppRouter | null>(() => {
     const path = startLocation(router, window.location.pathname);
     if (path !== window.location.pathname) window.history.replaceState(window.history.state, '', path);
-    return router;
+    return signedIn && !signedInModule ? null : router;
   });
+  const first = useRef(router.generation);
   const latest = useRef(router.generation);
   latest.current = router.generation;
 
@@ -67,16 +142,19 @@ export function QuorvaFieldApp() {
   const rewinds = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     if (mounted?.generation === router.generation) return;
-    const mount = () => {
-      if (latest.current === router.generation) setMounted(router);
-    };
+    const { generation } = router;
     rewinds.current = rewinds.current
       .then(async () => {
-        if (latest.current !== router.generation) return;
+        if (latest.current !== generation) return;
         try {
-          await rewindHistory(startLocation(router, window.location.pathname));
+          await Promise.all([
+            generation === first.current
+              ? undefined
+              : rewindHistory(startLocation(router, window.location.pathname)),
+            isSignedIn(router.session) ? loadSignedInApp() : undefined,
+          ]);
         } finally {
-          mount();
+          if (latest.current === generation) setMounted(router);
         }
       })
       // Reported as uncaught, and the next rewind still runs.
@@ -88,14 +166,13 @@ export function QuorvaFieldApp() {
     [store, router.session],
   );
 
+  const shown = mounted?.generation === router.generation ? mounted : null;
   return (
-    <IonApp>
+    <>
       <GoToRootContext.Provider value={goToRoot}>
-        {mounted?.generation === router.generation ? (
-          <AppRoutes key={router.generation} router={router} />
-        ) : null}
+        {signedIn ? <SignedInShell router={shown} /> : <SignedOutApp shown={shown !== null} />}
       </GoToRootContext.Provider>
       <MessageBarHost />
-    </IonApp>
+    </>
   );
 }
