@@ -69,6 +69,42 @@ test.describe('signing in', () => {
   });
 });
 
+test.describe('the sign-in page on a slow connection', () => {
+  // Held files must reach the page itself, not a service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the sign-in page is up before the signed-in app has arrived, which is fetched unasked and awaited by the sign-in', async ({
+    page,
+    backoffice,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const SIGNED_IN_APP = /\/assets\/signed_in_app-[^/]+\.js$/;
+    await page.route(SIGNED_IN_APP, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const fetched = page.waitForRequest(SIGNED_IN_APP);
+    await page.goto('/login');
+    // Nobody has touched the page: it asks for the signed-in app once it is up.
+    await fetched;
+    await expect(page.getByText('Technician App')).toBeVisible();
+    await fillSignIn(page, DEMO_EMAIL, demoPassword());
+    // Signed in, the app waits for its code with a spinner on the screen.
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('banner')).toHaveCount(0);
+
+    release();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectScreen(page, 'My Work Orders');
+    await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+  });
+});
+
 test.describe('signed in, a move to the login route from inside the page', () => {
   for (const path of ['/login', '/LOGIN', '/login/']) {
     test(`${path} leads to the dashboard, on the screen`, async ({ page }) => {

@@ -36,7 +36,7 @@ function loadSignedInApp(): Promise<SignedInModule> {
 /** Fetches the signed-in app and the code of its screens ahead of the sign-in. */
 function prefetchSignedInApp(): void {
   loadSignedInApp().then(
-    (module) => module.preloadScreens(),
+    (module) => Promise.all([module.preloadScreens(), module.warmUp()]),
     // Fetched again when the sign-in needs it.
     () => undefined,
   );

@@ -11,6 +11,24 @@ export { preloadScreens } from './router';
 // Material look on every platform; the app has no dark variant, so it stays light on a dark phone.
 setupIonicReact({ mode: 'md' });
 
+/**
+ * Fetches what the page stack's element loads when it first connects (its back-swipe gesture) by
+ * connecting one, hidden, until it is ready, so that those files are not fetched between the
+ * sign-in and the dashboard. It is done while the technician types.
+ */
+export async function warmUp(): Promise<void> {
+  const outlet = document.createElement('ion-router-outlet') as HTMLElement & {
+    componentOnReady?: () => Promise<unknown>;
+  };
+  outlet.hidden = true;
+  document.body.append(outlet);
+  try {
+    await outlet.componentOnReady?.();
+  } finally {
+    outlet.remove();
+  }
+}
+
 /** The page stack of `router`, or none while the history is rewound for the next one. */
 export function SignedInApp({ router }: { router: AppRouter | null }) {
   return <IonApp>{router ? <AppRoutes key={router.generation} router={router} /> : null}</IonApp>;
