@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, type ReactElement, Suspense, useEffect, useMemo } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { LoginScreen } from './features/auth/screens/login_screen';
-import { workOrderIdFromRoute } from './paths';
+import { ROUTE_PATTERNS, workOrderIdFromRoute } from './paths';
 import { type AppRouter, DASHBOARD_PATH, LOGIN_PATH, redirect } from './router_provider';
 import { type AuthState, isSignedIn } from './services/auth_service';
 import { CentredSpinner } from './ui/spinner';
@@ -93,11 +93,11 @@ function workOrderRoute(path: string, screen: LazyScreen<{ workOrderId: string }
 export const ROUTES: readonly RouteEntry[] = [
   { path: LOGIN_PATH, build: () => <LoginScreen /> },
   { path: DASHBOARD_PATH, build: () => <Lazy screen={dashboard} props={{}} /> },
-  workOrderRoute('/workorders/:id', detail),
-  workOrderRoute('/workorders/:id/scan', scanner),
-  workOrderRoute('/workorders/:id/photos', photos),
-  workOrderRoute('/workorders/:id/condition', condition),
-  workOrderRoute('/workorders/:id/signature', signature),
+  workOrderRoute(ROUTE_PATTERNS.workOrder, detail),
+  workOrderRoute(ROUTE_PATTERNS.scan, scanner),
+  workOrderRoute(ROUTE_PATTERNS.photos, photos),
+  workOrderRoute(ROUTE_PATTERNS.condition, condition),
+  workOrderRoute(ROUTE_PATTERNS.signature, signature),
 ];
 
 function Screen({ signedIn, build }: { signedIn: boolean; build: ScreenBuilder }) {

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
-import { apiPaths } from '../../../paths';
+import { apiPaths, routes } from '../../../paths';
 import { authService, STORE_KEYS, secureStore } from '../../../services/auth_service';
 import { useGoToRoot } from '../../../ui/go_to_root';
 import { Spinner } from '../../../ui/spinner';
@@ -144,7 +144,7 @@ export function LoginScreen() {
         session.tenantId,
         session.roles,
       );
-      if (isShown()) goToRoot('/dashboard');
+      if (isShown()) goToRoot(routes.dashboard);
     } finally {
       if (isShown()) setLoading(false);
     }
