@@ -107,7 +107,7 @@ function Screen({ signedIn, build }: { signedIn: boolean; build: ScreenBuilder }
     if (signedIn) void preloadScreens();
   }, [signedIn]);
   return (
-    // On the sign-in page they are fetched from the first touch, before the sign-in completes.
+    // Signed out (the login route in this page stack), they are fetched from the first touch.
     <IonPage onFocusCapture={preloadOnce} onPointerDownCapture={preloadOnce}>
       <Suspense fallback={<CentredSpinner />}>{build({ id: params.id ?? '' })}</Suspense>
     </IonPage>
