@@ -87,10 +87,10 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       // React DOM alone is most of the entry chunk; everything else is split by page.
       chunkSizeWarningLimit: 800,
-      // One small style sheet for all pages, and plain dynamic imports: the sign-in page carries no
-      // loader for the other pages, which it fetches from the technician's first touch anyway.
+      // Plain dynamic imports, and style sheets split by chunk: the sign-in page loads its own and the
+      // theme's, and the toolkit's come with the signed-in app, fetched once the sign-in page is up.
       modulePreload: false,
-      cssCodeSplit: false,
+      cssCodeSplit: true,
       rolldownOptions: { treeshake: { moduleSideEffects } },
     },
     preview: { port: 4173, strictPort: false },

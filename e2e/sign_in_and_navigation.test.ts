@@ -69,6 +69,64 @@ test.describe('signing in', () => {
   });
 });
 
+test.describe('the sign-in page on a slow connection', () => {
+  // Held files must reach the page itself, not a service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the sign-in page is up before the signed-in app has arrived, which is fetched unasked and awaited by the sign-in', async ({
+    page,
+    backoffice,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const SIGNED_IN_APP = /\/assets\/signed_in_app-[^/]+\.js$/;
+    await page.route(SIGNED_IN_APP, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const fetched = page.waitForRequest(SIGNED_IN_APP);
+    await page.goto('/login');
+    // Nobody has touched the page: it asks for the signed-in app once it is up.
+    await fetched;
+    await expect(page.getByText('Technician App')).toBeVisible();
+    await fillSignIn(page, DEMO_EMAIL, demoPassword());
+    // Signed in, the app waits for its code with a spinner on the screen.
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('banner')).toHaveCount(0);
+
+    release();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectScreen(page, 'My Work Orders');
+    await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+  });
+});
+
+test.describe('signed in, a move to the login route from inside the page', () => {
+  for (const path of ['/login', '/LOGIN', '/login/']) {
+    test(`${path} leads to the dashboard, on the screen`, async ({ page }) => {
+      await signIn(page);
+      // What an in-app link or the browser's forward button does: a new entry, then popstate.
+      await page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }, path);
+      await expect(page).toHaveURL(/\/dashboard$/);
+      // A page stack that goes wrong hides its pages only once its transitions have given up.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await page.waitForTimeout(1000);
+      await expectScreen(page, 'My Work Orders');
+      await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+      await expect(workOrderCards(page).first()).toBeInViewport();
+      await expect(page.getByRole('button', { name: 'Sign out' })).toBeInViewport();
+      await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('dashboard', () => {
   test('pulling the list down loads it again', async ({ page, backoffice }) => {
     await signIn(page);

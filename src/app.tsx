@@ -1,92 +1,178 @@
-import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type AppRouter, AppRoutes, redirect, rootMoveProvider, routerProvider } from './router';
+import { LoginScreen } from './features/auth/screens/login_screen';
+import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocation } from './router_provider';
+import { EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
 import './theme';
+import { GoToRootContext } from './ui/go_to_root';
 import { MessageBarHost } from './ui/message_bar';
-import { GoToRootContext } from './ui/navigation';
+import { CentredSpinner } from './ui/spinner';
 
 export const APP_TITLE = 'QUORVA Field';
 
+type SignedInModule = typeof import('./signed_in_app');
+
+let signedInModule: SignedInModule | undefined;
+let signedInLoading: Promise<SignedInModule> | undefined;
+
 /**
- * Takes the browser's history back to the app's first entry and puts `path` there, so that back
- * (the browser's, or Android's gesture) cannot reach a page that a root move removed.
+ * The signed-in app (the toolkit, its page stack and the screens' code), fetched once; a failed
+ * fetch is tried again at the next call.
  */
-async function rewindHistory(path: string): Promise<void> {
-  const index = (window.history.state as { idx?: unknown } | null)?.idx;
-  if (typeof index === 'number' && index > 0) {
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        window.removeEventListener('popstate', done);
-        clearTimeout(fallback);
-        resolve();
-      };
-      const fallback = setTimeout(done, 1000);
-      window.addEventListener('popstate', done);
-      window.history.go(-index);
-    });
-  }
-  window.history.replaceState(null, '', path);
+function loadSignedInApp(): Promise<SignedInModule> {
+  signedInLoading ??= import('./signed_in_app').then(
+    (module) => {
+      signedInModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      signedInLoading = undefined;
+      throw error;
+    },
+  );
+  return signedInLoading;
 }
 
-function startLocation(router: AppRouter): string {
-  const current = window.location.pathname;
-  const start = router.initialLocation ?? (current === '/' || current === '' ? '/login' : current);
-  return redirect(router.session, start) ?? start;
+/** Fetches the signed-in app and the code of its screens ahead of the sign-in. */
+function prefetchSignedInApp(): void {
+  loadSignedInApp().then(
+    (module) => Promise.all([module.preloadScreens(), module.warmUp()]),
+    // Fetched again when the sign-in needs it.
+    () => undefined,
+  );
+}
+
+/** Marks the app's own replacing navigations, which stay in this document. */
+const REPLACE = Symbol('root move');
+
+function interceptOwnReplace(event: NavigateEvent): void {
+  if (event.info === REPLACE && event.canIntercept) event.intercept();
+}
+
+/**
+ * Takes the browser's history back to this document's first entry and puts `path` there, so that
+ * back (the browser's, or Android's gesture) cannot reach a page that a root move removed.
+ */
+async function rewindHistory(path: string): Promise<void> {
+  const navigation = window.navigation;
+  if (!navigation) {
+    window.history.replaceState(null, '', path);
+    return;
+  }
+  const first = navigation.entries().find((entry) => entry.sameDocument);
+  if (first && first.key !== navigation.currentEntry?.key) {
+    try {
+      await navigation.traverseTo(first.key).finished;
+    } catch (error) {
+      // Another navigation took the traversal's place (a second tap, the back gesture): the
+      // replace below still puts the path in place.
+      if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+    }
+  }
+  navigation.addEventListener('navigate', interceptOwnReplace);
+  try {
+    await navigation.navigate(path, { history: 'replace', info: REPLACE }).finished;
+  } finally {
+    navigation.removeEventListener('navigate', interceptOwnReplace);
+  }
+}
+
+/**
+ * The signed-out app: the login route and nothing else, without the toolkit's page stack. Every
+ * other path the history moves to is sent back to it, as the redirect says.
+ */
+function SignedOutApp({ shown }: { shown: boolean }) {
+  useEffect(() => {
+    const keepAtLogin = () => {
+      const target = redirect(EMPTY_AUTH_STATE, window.location.pathname);
+      if (target !== undefined) window.history.replaceState(null, '', target);
+    };
+    window.addEventListener('popstate', keepAtLogin);
+    return () => window.removeEventListener('popstate', keepAtLogin);
+  }, []);
+
+  // Once this page has been painted, the signed-in app is fetched while the technician types.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchSignedInApp, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return shown ? <LoginScreen /> : null;
+}
+
+/** The signed-in app, once its code is in; fetched here only if the prefetch did not bring it. */
+function SignedInShell({ router }: { router: AppRouter | null }) {
+  const [module, setModule] = useState(signedInModule);
+  useEffect(() => {
+    if (!module) void loadSignedInApp().then(setModule);
+  }, [module]);
+  if (!module) return <CentredSpinner />;
+  return <module.SignedInApp router={router} />;
 }
 
 /** The root view: title, theme and the router of the current session. */
 export function QuorvaFieldApp() {
   const store = useStore();
   const router = useAtomValue(routerProvider);
-  // The router that is mounted; between a rebuild and its mount, the history is rewound.
+  const signedIn = isSignedIn(router.session);
+  // The router that is shown. A new one is shown once the history has been rewound for it and, when
+  // signed in, the signed-in app's code is in.
   const [mounted, setMounted] = useState<AppRouter | null>(() => {
-    const path = startLocation(router);
+    const path = startLocation(router, window.location.pathname);
     if (path !== window.location.pathname) window.history.replaceState(window.history.state, '', path);
-    return router;
+    return signedIn && !signedInModule ? null : router;
   });
-  const previous = useRef(router);
+  const first = useRef(router.generation);
+  const latest = useRef(router.generation);
+  latest.current = router.generation;
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
 
+  // A newer router: the older one is unmounted by the render, then the history is rewound and the
+  // newer one mounted, unless a newer still has come meanwhile. Rewinds run one after the other.
+  const rewinds = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
-    if (previous.current === router) return;
-    previous.current = router;
-    let cancelled = false;
-    setMounted(null);
-    void rewindHistory(startLocation(router)).then(() => {
-      if (!cancelled) setMounted(router);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [router]);
+    if (mounted?.generation === router.generation) return;
+    const { generation } = router;
+    rewinds.current = rewinds.current
+      .then(async () => {
+        if (latest.current !== generation) return;
+        try {
+          await Promise.all([
+            generation === first.current
+              ? undefined
+              : rewindHistory(startLocation(router, window.location.pathname)),
+            isSignedIn(router.session) ? loadSignedInApp() : undefined,
+          ]);
+        } finally {
+          if (latest.current === generation) setMounted(router);
+        }
+      })
+      // Reported as uncaught, and the next rewind still runs.
+      .catch(reportError);
+  }, [router, mounted]);
 
   const goToRoot = useCallback(
     (path: string) => store.set(rootMoveProvider, { path, session: router.session }),
     [store, router.session],
   );
 
+  const shown = mounted?.generation === router.generation ? mounted : null;
   return (
-    <IonApp>
+    <>
       <GoToRootContext.Provider value={goToRoot}>
-        {mounted === router ? <AppRoutes key={routerKey(router)} router={router} /> : null}
+        {signedIn ? <SignedInShell router={shown} /> : <SignedOutApp shown={shown !== null} />}
       </GoToRootContext.Provider>
       <MessageBarHost />
-    </IonApp>
+    </>
   );
-}
-
-const keys = new WeakMap<AppRouter, number>();
-let nextKey = 1;
-function routerKey(router: AppRouter): number {
-  let key = keys.get(router);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(router, key);
-  }
-  return key;
 }

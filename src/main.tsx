@@ -1,7 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
 import './app.css';
-import { setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,9 +15,6 @@ import('./platform/web_services').then(
       `Device services are unavailable: ${error instanceof Error ? error.message : String(error)}`,
     ),
 );
-
-// Material look on every platform; the app has no dark variant, so it stays light on a dark phone.
-setupIonicReact({ mode: 'md' });
 
 const store = createStore();
 const container = document.getElementById('root');

@@ -1,52 +1,12 @@
 import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { atom } from 'jotai';
 import { type ComponentType, type ReactElement, Suspense, useEffect, useMemo } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { LoginScreen } from './features/auth/screens/login_screen';
-import { workOrderIdFromRoute } from './paths';
-import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
+import { ROUTE_PATTERNS, workOrderIdFromRoute } from './paths';
+import { type AppRouter, DASHBOARD_PATH, LOGIN_PATH, redirect } from './router_provider';
+import { type AuthState, isSignedIn } from './services/auth_service';
 import { CentredSpinner } from './ui/spinner';
-
-export const LOGIN_PATH = '/login';
-export const DASHBOARD_PATH = '/dashboard';
-
-/** Where a signed-out technician is sent, and where a signed-in one is sent from the login route. */
-export function redirect(session: AuthState, matchedLocation: string): string | undefined {
-  const signedIn = isSignedIn(session);
-  const atLogin = matchedLocation === LOGIN_PATH;
-  if (!signedIn && !atLogin) return LOGIN_PATH;
-  if (signedIn && atLogin) return DASHBOARD_PATH;
-  return undefined;
-}
-
-/** A root move requested by a screen: the router is rebuilt at that path under the same session. */
-export interface RootMove {
-  readonly path: string;
-  readonly session: AuthState;
-}
-
-export const rootMoveProvider = atom<RootMove | null>(null);
-
-export interface AppRouter {
-  /** The session this router was built for; its redirect closes over it. */
-  readonly session: AuthState;
-  /** Where the router starts: the requested root move, else the login route. */
-  readonly initialLocation: string | undefined;
-}
-
-/**
- * Rebuilt on every published session, so the page stack starts afresh at the login route and the
- * redirect decides; a root move under the same session rebuilds it at the move's path.
- * `initialLocation` undefined means the location the app was opened at.
- */
-export const routerProvider = atom<AppRouter>((get) => {
-  const session = get(authServiceProvider);
-  const move = get(rootMoveProvider);
-  if (move === null) return { session, initialLocation: undefined };
-  return { session, initialLocation: move.session === session ? move.path : LOGIN_PATH };
-});
-routerProvider.debugLabel = 'routerProvider';
 
 type ScreenBuilder = (params: { id: string }) => ReactElement;
 
@@ -133,26 +93,21 @@ function workOrderRoute(path: string, screen: LazyScreen<{ workOrderId: string }
 export const ROUTES: readonly RouteEntry[] = [
   { path: LOGIN_PATH, build: () => <LoginScreen /> },
   { path: DASHBOARD_PATH, build: () => <Lazy screen={dashboard} props={{}} /> },
-  workOrderRoute('/workorders/:id', detail),
-  workOrderRoute('/workorders/:id/scan', scanner),
-  workOrderRoute('/workorders/:id/photos', photos),
-  workOrderRoute('/workorders/:id/condition', condition),
-  workOrderRoute('/workorders/:id/signature', signature),
+  workOrderRoute(ROUTE_PATTERNS.workOrder, detail),
+  workOrderRoute(ROUTE_PATTERNS.scan, scanner),
+  workOrderRoute(ROUTE_PATTERNS.photos, photos),
+  workOrderRoute(ROUTE_PATTERNS.condition, condition),
+  workOrderRoute(ROUTE_PATTERNS.signature, signature),
 ];
 
-function Guarded({ session, path, build }: { session: AuthState; path: string; build: ScreenBuilder }) {
-  const location = useLocation();
+function Screen({ signedIn, build }: { signedIn: boolean; build: ScreenBuilder }) {
   const params = useParams();
-  // The location the router matched: "/login/" and "/LOGIN" open the sign-in route, and count as it.
-  const target = redirect(session, path === LOGIN_PATH ? LOGIN_PATH : location.pathname);
-  const signedIn = isSignedIn(session);
   useEffect(() => {
     // Signed in, the other screens are fetched while the technician reads this one.
     if (signedIn) void preloadScreens();
   }, [signedIn]);
-  if (target !== undefined) return <Navigate to={target} replace />;
   return (
-    // On the sign-in page they are fetched from the first touch, before the sign-in completes.
+    // Signed out (the login route in this page stack), they are fetched from the first touch.
     <IonPage onFocusCapture={preloadOnce} onPointerDownCapture={preloadOnce}>
       <Suspense fallback={<CentredSpinner />}>{build({ id: params.id ?? '' })}</Suspense>
     </IonPage>
@@ -171,11 +126,15 @@ function NotFoundPage() {
   );
 }
 
-function CatchAll({ session }: { session: AuthState }) {
-  const location = useLocation();
-  const target = location.pathname === '/' ? LOGIN_PATH : redirect(session, location.pathname);
-  if (target !== undefined) return <Navigate to={target} replace />;
-  return <NotFoundPage />;
+/**
+ * The element of a route under `session`: the redirect when the hook gives one, else the screen.
+ * The redirect is the route's element itself, not something a screen renders, so that the page
+ * stack knows the route for a redirect and never waits for a page that will not come: a move to
+ * "/login" while signed in (a link, the browser's forward button) lands on the dashboard.
+ */
+function routeElement(session: AuthState, path: string, screen: () => ReactElement): ReactElement {
+  const target = redirect(session, path);
+  return target !== undefined ? <Navigate to={target} replace /> : screen();
 }
 
 // The behaviour the next major version of the router makes standard, taken now.
@@ -184,23 +143,31 @@ const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } a
 /** The page stack of one router; it lives until the next session or root move. */
 export function AppRoutes({ router }: { router: AppRouter }) {
   const { session } = router;
-  const routes = useMemo(
-    () =>
-      ROUTES.map((route) => (
+  const routes = useMemo(() => {
+    const signedIn = isSignedIn(session);
+    // Matching ignores case and a trailing slash: "/LOGIN" and "/login/" open the login route.
+    return [
+      ...ROUTES.map((route) => (
         <Route
           key={route.path}
           path={route.path}
-          element={<Guarded session={session} path={route.path} build={route.build} />}
+          element={routeElement(session, route.path, () => (
+            <Screen signedIn={signedIn} build={route.build} />
+          ))}
         />
       )),
-    [session],
-  );
+      // The default start route stands for the initial location.
+      <Route
+        key="/"
+        path="/"
+        element={<Navigate to={redirect(session, LOGIN_PATH) ?? LOGIN_PATH} replace />}
+      />,
+      <Route key="*" path="*" element={routeElement(session, '*', () => <NotFoundPage />)} />,
+    ];
+  }, [session]);
   return (
     <IonReactRouter future={ROUTER_FUTURE}>
-      <IonRouterOutlet>
-        {routes}
-        <Route path="*" element={<CatchAll session={session} />} />
-      </IonRouterOutlet>
+      <IonRouterOutlet>{routes}</IonRouterOutlet>
     </IonReactRouter>
   );
 }

@@ -91,10 +91,11 @@ export function buildTheme(colors: SchemeColors): QuorvaTheme {
   });
 }
 
-/** The theme's CSS custom properties as a style sheet rule on :root. */
+/** The theme's CSS custom properties as a style sheet rule on the root element. */
 export function themeStyleSheet(theme: QuorvaTheme): string {
   const declarations = Object.entries(theme.cssVariables)
     .map(([name, value]) => `  ${name}: ${value};`)
     .join('\n');
-  return `:root {\n${declarations}\n}\n`;
+  // `html:root` outweighs the toolkit's own defaults on `:root`, whichever style sheet loads last.
+  return `html:root {\n${declarations}\n}\n`;
 }

@@ -5,7 +5,10 @@
 //      settings in the same run;
 //  (b) Lighthouse mobile performance score and LCP of /login, served by vite preview;
 //  (c) a dashboard fed 10,000 work orders: cards mounted, and the time from the reply's arrival to
-//      the list on the screen.
+//      the list on the screen;
+//  (d) the sign-in itself (sign_in.mjs): from the tap on Sign In to the painted dashboard, 50 orders
+//      from the development back office, on a 4x slower CPU, beside the figure measured before the
+//      sign-in page stopped loading the toolkit.
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -15,13 +18,19 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { DEMO_USER_ID, seedWorkOrders, TENANT_ID } from '../../dev-backoffice/seed.js';
 import { freePort, median, round, runWhenAlone } from './common.mjs';
+import { CPU_SLOWDOWN, measureSignIn, SIGN_IN_ORDERS, startSignInBackoffice } from './sign_in.mjs';
 import { appViteSettings, withApiBaseUrl } from './vite_settings.mjs';
 
 const HOST = '127.0.0.1';
 const LIST_SIZE = 10_000;
 const DASHBOARD_RUNS = 9;
 const LIGHTHOUSE_RUNS = 5;
-const BUDGETS = { jsRatio: 1.25, score: 95, cards: 40, listMs: 100 };
+const SIGN_IN_RUNS = 9;
+// Tap on Sign In to painted dashboard, median of 27 runs (460-805 ms) on the busy shared machine,
+// measured with this module's sign-in rows on the app as it was when the sign-in page still loaded
+// the toolkit (commit e2d221d).
+const SIGN_IN_REFERENCE_MS = 638;
+const BUDGETS = { initialRatio: 1.25, score: 99, cards: 40, listMs: 100, signInRatio: 1.2 };
 
 const BLANK_PAGES = {
   'blank React page': `import { createRoot } from 'react-dom/client';
@@ -301,7 +310,9 @@ export default async function run(ctx) {
     }
     const ionic = blanks['blank Ionic page'];
     const react = blanks['blank React page'];
-    const jsBudget = ionic.js.gzip * BUDGETS.jsRatio;
+    const appInitial = app.js.gzip + app.css.gzip;
+    const reactInitial = react.js.gzip + react.css.gzip;
+    const initialBudget = reactInitial * BUDGETS.initialRatio;
 
     const appServer = await serve({
       root: ctx.root,
@@ -340,13 +351,40 @@ export default async function run(ctx) {
     const listMs = median(dashboards.map((d) => d.ms));
     const cards = Math.max(...dashboards.map((d) => d.cards));
 
+    const signInBackoffice = await startSignInBackoffice();
+    servers.push({ close: () => signInBackoffice.close() });
+    const signInDir = join(out, 'dist-sign-in');
+    await withApiBaseUrl(signInBackoffice.url, () =>
+      build({
+        root: ctx.root,
+        configFile: join(ctx.root, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir: signInDir, emptyOutDir: true },
+      }),
+    );
+    const signInServer = await serve({
+      root: ctx.root,
+      configFile: join(ctx.root, 'vite.config.ts'),
+      build: { outDir: signInDir },
+    });
+    servers.push(signInServer.server);
+    const signIns = [];
+    for (let i = 0; i < SIGN_IN_RUNS; i++) signIns.push(await measureSignIn(browser, signInServer.url));
+    const signInMs = median(signIns);
+    const signInBudget = SIGN_IN_REFERENCE_MS * BUDGETS.signInRatio;
+
     return [
       {
-        metric: `login route JS, gzip (${app.js.count} files, ${kb(app.js.raw)} KB raw)`,
+        metric: `login route initial JS + CSS, gzip (${app.js.count} + ${app.css.count} files, ${kb(app.js.raw + app.css.raw)} KB raw)`,
+        value: kb(appInitial),
+        unit: 'KB',
+        budget: `≤ ${kb(initialBudget)} KB (${BUDGETS.initialRatio} × blank React page, ${round(appInitial / reactInitial, 2)} ×)`,
+        pass: appInitial <= initialBudget,
+      },
+      {
+        metric: `login route JS, gzip (${kb(app.js.raw)} KB raw)`,
         value: kb(app.js.gzip),
         unit: 'KB',
-        budget: `≤ ${kb(jsBudget)} KB (${BUDGETS.jsRatio} × blank Ionic page)`,
-        pass: app.js.gzip <= jsBudget,
       },
       {
         metric: `login route JS fetched at start-up, gzip (${appFetched.js.count} files, dynamic imports too)`,
@@ -369,8 +407,8 @@ export default async function run(ctx) {
         unit: 'KB',
       },
       {
-        metric: `blank React page JS, gzip (${kb(react.js.raw)} KB raw)`,
-        value: kb(react.js.gzip),
+        metric: `blank React page JS + CSS, gzip (${kb(react.js.raw + react.css.raw)} KB raw)`,
+        value: kb(reactInitial),
         unit: 'KB',
       },
       {
@@ -398,6 +436,13 @@ export default async function run(ctx) {
         unit: 'ms',
         budget: BUDGETS.listMs,
         pass: listMs <= BUDGETS.listMs,
+      },
+      {
+        metric: `sign-in tap → dashboard painted (${SIGN_IN_ORDERS} orders, development back office, network idle, ${CPU_SLOWDOWN}× CPU slowdown), median of ${signIns.length} (${round(Math.min(...signIns), 0)}-${round(Math.max(...signIns), 0)} ms)`,
+        value: round(signInMs, 0),
+        unit: 'ms',
+        budget: `≤ ${round(signInBudget, 0)} ms (${BUDGETS.signInRatio} × ${SIGN_IN_REFERENCE_MS} ms before)`,
+        pass: signInMs <= signInBudget,
       },
     ];
   } finally {

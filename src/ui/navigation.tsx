@@ -1,12 +1,6 @@
 import { useIonRouter } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo } from 'react';
-
-/** Replaces the whole page stack by the page of a path (the router is rebuilt there). */
-export type GoToRoot = (path: string) => void;
-
-export const GoToRootContext = createContext<GoToRoot>(() => {
-  throw new Error('navigation used outside the app root');
-});
+import { useCallback, useMemo } from 'react';
+import { useGoToRoot } from './go_to_root';
 
 export interface Navigation {
   /** The page stack is replaced by the page of the path. */
@@ -20,7 +14,7 @@ export interface Navigation {
 
 export function useNavigation(): Navigation {
   const router = useIonRouter();
-  const goToRoot = useContext(GoToRootContext);
+  const goToRoot = useGoToRoot();
   const push = useCallback((path: string) => router.push(path, 'forward', 'push'), [router]);
   const replace = useCallback((path: string) => router.push(path, 'forward', 'replace'), [router]);
   const canGoBack = useCallback(() => router.canGoBack(), [router]);

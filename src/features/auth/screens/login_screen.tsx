@@ -1,9 +1,8 @@
-import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
-import { apiPaths } from '../../../paths';
+import { apiPaths, routes } from '../../../paths';
 import { authService, STORE_KEYS, secureStore } from '../../../services/auth_service';
-import { useNavigation } from '../../../ui/navigation';
+import { useGoToRoot } from '../../../ui/go_to_root';
 import { Spinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
 import './login_screen.css';
@@ -113,7 +112,7 @@ export const LOGIN_FAILED = 'Login failed. Please try again.';
 
 export function LoginScreen() {
   const store = useStore();
-  const navigation = useNavigation();
+  const goToRoot = useGoToRoot();
   const isShown = useStillShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -145,14 +144,14 @@ export function LoginScreen() {
         session.tenantId,
         session.roles,
       );
-      if (isShown()) navigation.go('/dashboard');
+      if (isShown()) goToRoot(routes.dashboard);
     } finally {
       if (isShown()) setLoading(false);
     }
   }
 
   return (
-    <IonContent className="login-page" fullscreen scrollY onFocus={() => void loadApiClient()}>
+    <main className="login-page" onFocus={() => void loadApiClient()}>
       <div className="login-column">
         <span className="login-sun" style={{ maskImage: `url("${SUN}")` }} aria-hidden="true" />
         <h1 className="login-title">QUORVA Field</h1>
@@ -194,6 +193,6 @@ export function LoginScreen() {
           )}
         </button>
       </div>
-    </IonContent>
+    </main>
   );
 }

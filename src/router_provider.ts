@@ -1,0 +1,57 @@
+// The router's state, apart from its page stack: the sign-in redirect, the root moves screens ask
+// for, and `routerProvider`, rebuilt on every published session. It loads no toolkit, so the
+// signed-out app can use it as it is.
+import { atom } from 'jotai';
+import { ROUTE_PATTERNS } from './paths';
+import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
+
+export const LOGIN_PATH = ROUTE_PATTERNS.login;
+export const DASHBOARD_PATH = ROUTE_PATTERNS.dashboard;
+
+/** Where a signed-out technician is sent, and where a signed-in one is sent from the login route. */
+export function redirect(session: AuthState, matchedLocation: string): string | undefined {
+  const signedIn = isSignedIn(session);
+  const atLogin = matchedLocation === LOGIN_PATH;
+  if (!signedIn && !atLogin) return LOGIN_PATH;
+  if (signedIn && atLogin) return DASHBOARD_PATH;
+  return undefined;
+}
+
+/** A root move requested by a screen: the router is rebuilt at that path under the same session. */
+export interface RootMove {
+  readonly path: string;
+  readonly session: AuthState;
+}
+
+export const rootMoveProvider = atom<RootMove | null>(null);
+
+export interface AppRouter {
+  /** The session this router was built for; its redirect closes over it. */
+  readonly session: AuthState;
+  /** Where the router starts: the requested root move, else the login route. */
+  readonly initialLocation: string | undefined;
+  /** Counts the routers built: a later router has a higher number. */
+  readonly generation: number;
+}
+
+let generations = 0;
+
+/**
+ * Rebuilt on every published session, so the page stack starts afresh at the login route and the
+ * redirect decides; a root move under the same session rebuilds it at the move's path.
+ * `initialLocation` undefined means the location the app was opened at.
+ */
+export const routerProvider = atom<AppRouter>((get) => {
+  const session = get(authServiceProvider);
+  const move = get(rootMoveProvider);
+  generations += 1;
+  const initialLocation = move === null ? undefined : move.session === session ? move.path : LOGIN_PATH;
+  return { session, initialLocation, generation: generations };
+});
+routerProvider.debugLabel = 'routerProvider';
+
+/** The path a new router shows first, with the redirect applied; `current` is the address bar's. */
+export function startLocation(router: AppRouter, current: string): string {
+  const start = router.initialLocation ?? (current === '/' || current === '' ? LOGIN_PATH : current);
+  return redirect(router.session, start) ?? start;
+}
