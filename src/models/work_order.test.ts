@@ -1,7 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime, WorkOrder, WorkOrderFormatError } from './work_order';
+import { isIsoDateTime, parseIsoDateTime, WorkOrder, WorkOrderFormatError } from './work_order';
 
 const REQUIRED = { id: 'wo-1', woNumber: 'WO-1', woType: 'PICKUP', status: 'ASSIGNED', ticketId: 'T-9' };
+
+/** Records that must fail: what is changed in REQUIRED (undefined: the key is left out), and the message. */
+const MALFORMED: Array<[string, Record<string, unknown>, RegExp]> = [
+  ['ticketId missing', { ticketId: undefined }, /ticketId/],
+  ['ticketId null', { ticketId: null }, /ticketId/],
+  ['id as a number', { id: 42 }, /^id/],
+  ['woNumber as a number', { woNumber: 7 }, /woNumber/],
+  ['clientName as a number', { clientName: 3 }, /clientName/],
+  ['date that is no date', { scheduledDatetime: 'tomorrow' }, /scheduledDatetime/],
+  ['date as a number', { scheduledDatetime: 1714638600000 }, /scheduledDatetime/],
+  ['impossible day', { scheduledDatetime: '2024-02-30' }, /scheduledDatetime/],
+  ['geofenceValidated as the string true', { geofenceValidated: 'true' }, /geofenceValidated/],
+  ['accessories holding a number', { accessories: ['DC Cables', 3] }, /accessor/],
+  ['accessories as an object', { accessories: { a: 'DC Cables' } }, /accessories/],
+  ['a null condition flag', { conditionFlags: { physicalDamage: null } }, /physicalDamage/],
+  ['a text condition flag', { conditionFlags: { physicalDamage: 'yes' } }, /physicalDamage/],
+  ['conditionFlags as a list', { conditionFlags: [true] }, /conditionFlags/],
+];
+
+function malformed(patch: Record<string, unknown>): Record<string, unknown> {
+  const json: Record<string, unknown> = { ...REQUIRED, ...patch };
+  for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
+  return json;
+}
 
 describe('WorkOrder.fromJson', () => {
   it('builds a record from the five required keys, every optional field absent', () => {
@@ -47,24 +71,8 @@ describe('WorkOrder.fromJson', () => {
     expect(order.geofenceValidated).toBe(false);
   });
 
-  it.each([
-    ['ticketId missing', { ticketId: undefined }, /ticketId/],
-    ['ticketId null', { ticketId: null }, /ticketId/],
-    ['id as a number', { id: 42 }, /^id/],
-    ['woNumber as a number', { woNumber: 7 }, /woNumber/],
-    ['clientName as a number', { clientName: 3 }, /clientName/],
-    ['date that is no date', { scheduledDatetime: 'tomorrow' }, /scheduledDatetime/],
-    ['date as a number', { scheduledDatetime: 1714638600000 }, /scheduledDatetime/],
-    ['impossible day', { scheduledDatetime: '2024-02-30' }, /scheduledDatetime/],
-    ['geofenceValidated as the string true', { geofenceValidated: 'true' }, /geofenceValidated/],
-    ['accessories holding a number', { accessories: ['DC Cables', 3] }, /accessor/],
-    ['accessories as an object', { accessories: { a: 'DC Cables' } }, /accessories/],
-    ['a null condition flag', { conditionFlags: { physicalDamage: null } }, /physicalDamage/],
-    ['a text condition flag', { conditionFlags: { physicalDamage: 'yes' } }, /physicalDamage/],
-    ['conditionFlags as a list', { conditionFlags: [true] }, /conditionFlags/],
-  ])('fails on %s', (_name, patch, message) => {
-    const json: Record<string, unknown> = { ...REQUIRED, ...patch };
-    for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
+  it.each(MALFORMED)('fails on %s', (_name, patch, message) => {
+    const json = malformed(patch);
     expect(() => WorkOrder.fromJson(json)).toThrow(WorkOrderFormatError);
     expect(() => WorkOrder.fromJson(json)).toThrow(message);
   });
@@ -92,6 +100,64 @@ describe('WorkOrder.fromJson', () => {
   ])('status %s gives the predicates %j', (status, expected) => {
     const order = WorkOrder.fromJson({ ...REQUIRED, status });
     expect([order.isAssigned, order.isEnRoute, order.isOnSite]).toEqual(expected);
+  });
+});
+
+describe('WorkOrder.check', () => {
+  it.each(MALFORMED)('fails on %s with the failure fromJson gives', (_name, patch) => {
+    const json = malformed(patch);
+    let failure: unknown;
+    try {
+      WorkOrder.fromJson(json);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(WorkOrderFormatError);
+    expect(() => WorkOrder.check(json)).toThrow(new WorkOrderFormatError((failure as Error).message));
+  });
+
+  it('names the first wrong key in the order fromJson reads them', () => {
+    const json = malformed({ conditionFlags: [true], accessories: [1], id: 1 });
+    expect(() => WorkOrder.check(json)).toThrow(/^id must be a text$/);
+  });
+
+  it('passes every record fromJson reads, and leaves it as it was', () => {
+    const json = {
+      ...REQUIRED,
+      clientName: 'Ada',
+      notes: null,
+      scheduledDatetime: '2024-05-02',
+      geofenceValidated: true,
+      accessories: ['DC Cables'],
+      conditionFlags: { physicalDamage: false },
+    };
+    const before = structuredClone(json);
+    expect(() => WorkOrder.check(json)).not.toThrow();
+    expect(json).toEqual(before);
+    expect(() => WorkOrder.check({ ...REQUIRED })).not.toThrow();
+  });
+});
+
+describe('isIsoDateTime', () => {
+  it.each([
+    '2024-05-02',
+    '2024-05-02T08:30',
+    '2024-05-02T08:30:00.123Z',
+    '2024-05-02T10:30:00+02:00',
+    '2024-05-02T08:30:00 Z',
+    '20240502T083000Z',
+    '0050-01-02',
+    '2024-02-29',
+    '2023-02-29',
+    '2024-04-31T08:00Z',
+    '2024-05-02T24:00',
+    '2024-05-02T08:30:00.Z',
+    '2024-05-02T08:30:00+25:00',
+    '2024-05-02junk',
+    'tomorrow',
+    '',
+  ])('agrees with parseIsoDateTime on %j', (text) => {
+    expect(isIsoDateTime(text)).toBe(parseIsoDateTime(text) !== undefined);
   });
 });
 

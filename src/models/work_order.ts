@@ -8,24 +8,16 @@ export class WorkOrderFormatError extends Error {
 
 type Json = Record<string, unknown>;
 
-function requiredText(json: Json, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new WorkOrderFormatError(`${key} must be a text`);
-  return value;
+function isOptionalText(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
 }
 
-function optionalText(json: Json, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new WorkOrderFormatError(`${key} must be a text or null`);
-  return value;
+function notText(key: string): WorkOrderFormatError {
+  return new WorkOrderFormatError(`${key} must be a text`);
 }
 
-function optionalBoolean(json: Json, key: string): boolean | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new WorkOrderFormatError(`${key} must be true, false or null`);
-  return value;
+function notOptionalText(key: string): WorkOrderFormatError {
+  return new WorkOrderFormatError(`${key} must be a text or null`);
 }
 
 /**
@@ -46,21 +38,38 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
+// What readCommonIsoDateTime read last: reused for every record, so that checking a long list of
+// dates makes no object per date.
+const read = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, ms: 0, offsetMinutes: 0 };
+const NOT_COMMON = 0;
+const NO_DATE = 1;
+const LOCAL = 2;
+const UTC = 3;
+
 /**
- * The common forms, read without a regular expression (a list of work orders holds thousands):
- * YYYY-MM-DD, optionally followed by THH:MM[:SS[.fff]] and Z or ±HH:MM. Anything else: undefined,
- * and the full reading below decides.
+ * The common forms, read without a regular expression and without allocating (a list of work
+ * orders holds thousands): YYYY-MM-DD, optionally followed by THH:MM[:SS[.fff]] and Z or ±HH:MM.
+ * Gives LOCAL or UTC with the fields in `read`, NO_DATE for an impossible day, and NOT_COMMON for
+ * anything else, which the full reading below decides.
  */
-function parseCommonIsoDateTime(text: string): Date | null | undefined {
+function readCommonIsoDateTime(text: string): number {
   const length = text.length;
-  if (length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  if (length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NOT_COMMON;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
-  if (year < 0 || month < 1 || month > 12 || day < 1) return undefined;
-  if (day > daysInMonth(year, month)) return null;
-  if (length === 10) return year < 100 ? undefined : new Date(year, month - 1, day);
-  if (text.charCodeAt(10) !== 84 || length < 16 || text.charCodeAt(13) !== 58) return undefined;
+  if (year < 0 || month < 1 || month > 12 || day < 1) return NOT_COMMON;
+  if (day > daysInMonth(year, month)) return NO_DATE;
+  read.year = year;
+  read.month = month;
+  read.day = day;
+  read.hour = 0;
+  read.minute = 0;
+  read.second = 0;
+  read.ms = 0;
+  read.offsetMinutes = 0;
+  if (length === 10) return year < 100 ? NOT_COMMON : LOCAL;
+  if (text.charCodeAt(10) !== 84 || length < 16 || text.charCodeAt(13) !== 58) return NOT_COMMON;
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   let at = 16;
@@ -74,24 +83,35 @@ function parseCommonIsoDateTime(text: string): Date | null | undefined {
       let end = start;
       while (end < length && end - start < 9 && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57)
         end++;
-      if (end === start) return undefined;
+      if (end === start) return NOT_COMMON;
       ms = Math.floor(digitsAt(text, start, Math.min(end - start, 3)) * 10 ** (3 - Math.min(end - start, 3)));
       at = end;
     }
   }
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || year < 100)
-    return undefined;
-  if (at === length) return new Date(year, month - 1, day, hour, minute, second, ms);
-  let offsetMinutes = 0;
+    return NOT_COMMON;
+  read.hour = hour;
+  read.minute = minute;
+  read.second = second;
+  read.ms = ms;
+  if (at === length) return LOCAL;
   const zone = text.charCodeAt(at);
-  if (zone === 90 && at + 1 === length) offsetMinutes = 0;
-  else if ((zone === 43 || zone === 45) && at + 6 === length && text.charCodeAt(at + 3) === 58) {
+  if (zone === 90 && at + 1 === length) return UTC;
+  if ((zone === 43 || zone === 45) && at + 6 === length && text.charCodeAt(at + 3) === 58) {
     const offsetHours = digitsAt(text, at + 1, 2);
     const offsetMins = digitsAt(text, at + 4, 2);
-    if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59) return undefined;
-    offsetMinutes = (zone === 45 ? -1 : 1) * (offsetHours * 60 + offsetMins);
-  } else return undefined;
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+    if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59) return NOT_COMMON;
+    read.offsetMinutes = (zone === 45 ? -1 : 1) * (offsetHours * 60 + offsetMins);
+    return UTC;
+  }
+  return NOT_COMMON;
+}
+
+/** Whether `text` is an ISO 8601 date or date-time that parseIsoDateTime reads; the common forms allocate nothing. */
+export function isIsoDateTime(text: string): boolean {
+  const common = readCommonIsoDateTime(text);
+  if (common !== NOT_COMMON) return common !== NO_DATE;
+  return parseIsoDateTime(text) !== undefined;
 }
 
 /**
@@ -99,8 +119,15 @@ function parseCommonIsoDateTime(text: string): Date | null | undefined {
  * means local midnight of that day (unlike `Date.parse`, which takes it as UTC midnight).
  */
 export function parseIsoDateTime(text: string): Date | undefined {
-  const common = parseCommonIsoDateTime(text);
-  if (common !== undefined) return common ?? undefined;
+  const common = readCommonIsoDateTime(text);
+  if (common === NO_DATE) return undefined;
+  if (common === LOCAL) {
+    return new Date(read.year, read.month - 1, read.day, read.hour, read.minute, read.second, read.ms);
+  }
+  if (common === UTC) {
+    const { year, month, day, hour, minute, second, ms, offsetMinutes } = read;
+    return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+  }
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', spacedZone] = match;
@@ -174,80 +201,91 @@ export class WorkOrder {
     return this.status === 'ON_SITE';
   }
 
-  /** Builds a record from one decoded JSON object; fails naming the first field that is wrong. */
-  static fromJson(json: Json): WorkOrder {
+  /**
+   * Checks one decoded JSON object as fromJson reads it, key by key in the same order, and fails as
+   * fromJson would; builds nothing, so a long list can be checked whole before any record is made.
+   */
+  static check(json: Json): void {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new WorkOrderFormatError('a work order must be a JSON object');
     }
-    const id = requiredText(json, 'id');
-    const woNumber = requiredText(json, 'woNumber');
-    const woType = requiredText(json, 'woType');
-    const status = requiredText(json, 'status');
-    const ticketId = requiredText(json, 'ticketId');
-    const clientName = optionalText(json, 'clientName');
-    const address = optionalText(json, 'address');
-    const inverterSerial = optionalText(json, 'inverterSerial');
-    const notes = optionalText(json, 'notes');
+    // Each key read by name: records of one reply share their shape, so every read stays a fast,
+    // single-shape property load even before the code is optimised.
+    if (typeof json.id !== 'string') throw notText('id');
+    if (typeof json.woNumber !== 'string') throw notText('woNumber');
+    if (typeof json.woType !== 'string') throw notText('woType');
+    if (typeof json.status !== 'string') throw notText('status');
+    if (typeof json.ticketId !== 'string') throw notText('ticketId');
+    if (!isOptionalText(json.clientName)) throw notOptionalText('clientName');
+    if (!isOptionalText(json.address)) throw notOptionalText('address');
+    if (!isOptionalText(json.inverterSerial)) throw notOptionalText('inverterSerial');
+    if (!isOptionalText(json.notes)) throw notOptionalText('notes');
 
-    let scheduledDatetime: Date | undefined;
     const scheduled = json.scheduledDatetime;
     if (scheduled !== undefined && scheduled !== null) {
       if (typeof scheduled !== 'string')
         throw new WorkOrderFormatError('scheduledDatetime must be a text or null');
-      scheduledDatetime = parseIsoDateTime(scheduled);
-      if (scheduledDatetime === undefined) {
+      if (!isIsoDateTime(scheduled)) {
         throw new WorkOrderFormatError('scheduledDatetime must be an ISO 8601 date or date-time');
       }
     }
 
-    const geofenceValidated = optionalBoolean(json, 'geofenceValidated');
-    const faultCategory = optionalText(json, 'faultCategory');
-    const packingType = optionalText(json, 'packingType');
+    const geofence = json.geofenceValidated;
+    if (geofence !== undefined && geofence !== null && typeof geofence !== 'boolean') {
+      throw new WorkOrderFormatError('geofenceValidated must be true, false or null');
+    }
+    if (!isOptionalText(json.faultCategory)) throw notOptionalText('faultCategory');
+    if (!isOptionalText(json.packingType)) throw notOptionalText('packingType');
 
-    let accessories: readonly string[] | undefined;
-    const rawAccessories = json.accessories;
-    if (rawAccessories !== undefined && rawAccessories !== null) {
-      if (!Array.isArray(rawAccessories))
-        throw new WorkOrderFormatError('accessories must be a list or null');
-      accessories = Object.freeze(
-        rawAccessories.map((item: unknown) => {
-          if (typeof item !== 'string') throw new WorkOrderFormatError('every accessory must be a text');
-          return item;
-        }),
-      );
+    const accessories = json.accessories;
+    if (accessories !== undefined && accessories !== null) {
+      if (!Array.isArray(accessories)) throw new WorkOrderFormatError('accessories must be a list or null');
+      for (let i = 0; i < accessories.length; i++) {
+        if (typeof accessories[i] !== 'string')
+          throw new WorkOrderFormatError('every accessory must be a text');
+      }
     }
 
-    let conditionFlags: ReadonlyMap<string, boolean> | undefined;
-    const rawFlags = json.conditionFlags;
-    if (rawFlags !== undefined && rawFlags !== null) {
-      if (typeof rawFlags !== 'object' || Array.isArray(rawFlags)) {
+    const flags = json.conditionFlags;
+    if (flags !== undefined && flags !== null) {
+      if (typeof flags !== 'object' || Array.isArray(flags)) {
         throw new WorkOrderFormatError('conditionFlags must be an object or null');
       }
-      const flags = new Map<string, boolean>();
-      for (const [key, value] of Object.entries(rawFlags)) {
-        if (typeof value !== 'boolean')
+      const map = flags as Json;
+      for (const key in map) {
+        if (!Object.hasOwn(map, key)) continue;
+        if (typeof map[key] !== 'boolean')
           throw new WorkOrderFormatError(`conditionFlags.${key} must be true or false`);
-        flags.set(key, value);
       }
-      conditionFlags = flags;
     }
+  }
 
+  /** Builds a record from one decoded JSON object; fails naming the first field that is wrong. */
+  static fromJson(json: Json): WorkOrder {
+    WorkOrder.check(json);
+    // Every value below has passed its check.
+    const text = (key: string) => (json[key] ?? undefined) as string | undefined;
+    const scheduled = json.scheduledDatetime;
+    const accessories = json.accessories as unknown[] | null | undefined;
+    const flags = json.conditionFlags as Record<string, boolean> | null | undefined;
     return new WorkOrder(
-      id,
-      woNumber,
-      woType,
-      status,
-      ticketId,
-      clientName,
-      address,
-      inverterSerial,
-      notes,
-      scheduledDatetime,
-      geofenceValidated,
-      faultCategory,
-      packingType,
-      accessories,
-      conditionFlags,
+      json.id as string,
+      json.woNumber as string,
+      json.woType as string,
+      json.status as string,
+      json.ticketId as string,
+      text('clientName'),
+      text('address'),
+      text('inverterSerial'),
+      text('notes'),
+      typeof scheduled === 'string' ? parseIsoDateTime(scheduled) : undefined,
+      (json.geofenceValidated ?? undefined) as boolean | undefined,
+      text('faultCategory'),
+      text('packingType'),
+      accessories === undefined || accessories === null
+        ? undefined
+        : Object.freeze(accessories.slice() as string[]),
+      flags === undefined || flags === null ? undefined : new Map(Object.entries(flags)),
     );
   }
 }

@@ -104,6 +104,18 @@ describe('DashboardScreen', () => {
       'one record without ticketId',
       { status: 200, body: { content: [record('a'), { ...record('b'), ticketId: null }] } },
     ],
+    [
+      'one bad date far below the cards in view',
+      {
+        status: 200,
+        body: {
+          content: [
+            ...Array.from({ length: 300 }, (_, i) => record(`a${i}`)),
+            record('z', { scheduledDatetime: '2024-02-30' }),
+          ],
+        },
+      },
+    ],
   ])('reads %s as a failed load: the previous list stays and a red bar says so', async (_name, fault) => {
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('WO-2026-1005')).toBeVisible();
@@ -174,6 +186,22 @@ describe('DashboardScreen', () => {
     await expect.poll(() => window.location.pathname).toBe('/dashboard');
     expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: `${LIST}?` })).toHaveLength(0);
     expect((await backoffice.apiRequests({ method: 'GET' })).filter((r) => r.path === LIST)).toHaveLength(1);
+  });
+
+  it('keeps a long number on one line, so every card is as tall as its row was laid out', async () => {
+    const long = record('long', { woNumber: `WO-${'9'.repeat(80)}`, clientName: 'Client' });
+    await backoffice.failNext({
+      method: 'GET',
+      path: LIST,
+      status: 200,
+      body: { content: [long, record('b')] },
+    });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('N-b')).toBeVisible();
+    const [first, second] = cards().map((card) => card.getBoundingClientRect());
+    expect(first?.height).toBeCloseTo(80, 0);
+    expect((second?.top ?? 0) - (first?.bottom ?? 0)).toBeCloseTo(12, 0);
+    expect(cards()[0]?.querySelector('.work-order-number')?.getAttribute('title')).toBe(long.woNumber);
   });
 
   it('keeps only the visible cards mounted for a long list', async () => {

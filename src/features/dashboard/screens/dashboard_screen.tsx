@@ -43,20 +43,59 @@ const STATUS_TEXT_COLOURS: Readonly<Record<string, string>> = {
 };
 const OTHER_STATUS_TEXT = '#5c5c5c';
 
+type Json = Record<string, unknown>;
+
+/**
+ * The work orders of one list reply, in reply order. Every record is checked in full when the reply
+ * is read, so one bad record still fails the whole load; a `WorkOrder` is built only when its card
+ * is first shown, which spares a long list most of its objects.
+ */
+export class LoadedWorkOrders {
+  private readonly built: Array<WorkOrder | undefined>;
+
+  constructor(private readonly records: readonly Json[]) {
+    this.built = new Array(records.length);
+  }
+
+  get length(): number {
+    return this.records.length;
+  }
+
+  at(index: number): WorkOrder | undefined {
+    const record = this.records[index];
+    if (record === undefined) return undefined;
+    let built = this.built[index];
+    if (built === undefined) {
+      built = WorkOrder.fromJson(record);
+      this.built[index] = built;
+    }
+    return built;
+  }
+
+  /** Whether the card of `index` shows a client name and an address, read without building the record. */
+  shows(index: number, field: 'clientName' | 'address'): boolean {
+    return typeof this.records[index]?.[field] === 'string';
+  }
+}
+
+const NO_WORK_ORDERS = new LoadedWorkOrders([]);
+
 /** Parses the list reply: an object whose `content` is missing, null or a list of work orders. */
-export function parseWorkOrderList(body: unknown): WorkOrder[] {
+export function parseWorkOrderList(body: unknown): LoadedWorkOrders {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new TypeError('the work order list reply is not a JSON object');
   }
-  const content = (body as Record<string, unknown>).content;
-  if (content === undefined || content === null) return [];
+  const content = (body as Json).content;
+  if (content === undefined || content === null) return NO_WORK_ORDERS;
   if (!Array.isArray(content)) throw new TypeError('the work order list reply has no list in content');
-  return content.map((element: unknown) => {
+  for (let i = 0; i < content.length; i++) {
+    const element: unknown = content[i];
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       throw new TypeError('a work order in the list is not a JSON object');
     }
-    return WorkOrder.fromJson(element as Record<string, unknown>);
-  });
+    WorkOrder.check(element as Json);
+  }
+  return new LoadedWorkOrders(content as Json[]);
 }
 
 function StatusChip({ status }: { status: string }) {
@@ -98,7 +137,9 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
       </span>
       {/* The blanks between the texts keep them apart as words, as the name reads them. */}
       <span className="work-order-text">
-        <span className="work-order-number">{workOrder.woNumber}</span>{' '}
+        <span className="work-order-number" title={workOrder.woNumber}>
+          {workOrder.woNumber}
+        </span>{' '}
         {workOrder.clientName !== undefined ? (
           <span className="work-order-client" title={workOrder.clientName}>
             {workOrder.clientName}
@@ -115,14 +156,14 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
   );
 }
 
-// Card heights follow from what a card shows (one line each for number, client and address), so the
-// list can be laid out without measuring; measuring stays on for fonts that differ.
+// Every line of a card is one line high (longer texts end in an ellipsis), so a row's height follows
+// from what its card shows and is known before anything is drawn: no card is measured, and a long
+// list is laid out without reading the page's layout back.
 const CARD_GAP = 12;
 const INITIAL_RECT = { width: window.innerWidth, height: window.innerHeight };
-function estimatedRowHeight(workOrder: WorkOrder | undefined): number {
-  if (!workOrder) return 80 + CARD_GAP;
+function estimatedRowHeight(workOrders: LoadedWorkOrders, index: number): number {
   const text =
-    22 + (workOrder.clientName !== undefined ? 20 : 0) + (workOrder.address !== undefined ? 16 : 0);
+    22 + (workOrders.shows(index, 'clientName') ? 20 : 0) + (workOrders.shows(index, 'address') ? 16 : 0);
   return 32 + Math.max(48, text) + CARD_GAP;
 }
 
@@ -132,14 +173,14 @@ function WorkOrderList({
   scrollElement,
   onOpen,
 }: {
-  workOrders: WorkOrder[];
+  workOrders: LoadedWorkOrders;
   scrollElement: HTMLElement | null;
   onOpen: (id: string) => void;
 }) {
   // Stable callbacks: the virtualizer lays out all rows again whenever one of them changes. Rows are
   // known by their index (cheaper than by id across a long list): the list is mounted afresh for
   // every list loaded, so an index never stands for two orders.
-  const estimateSize = useCallback((index: number) => estimatedRowHeight(workOrders[index]), [workOrders]);
+  const estimateSize = useCallback((index: number) => estimatedRowHeight(workOrders, index), [workOrders]);
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const virtualizer = useVirtualizer({
     count: workOrders.length,
@@ -154,15 +195,13 @@ function WorkOrderList({
   return (
     <div className="dashboard-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
-        const workOrder = workOrders[item.index];
+        const workOrder = workOrders.at(item.index);
         if (!workOrder) return null;
         return (
           <div
             key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
             className="work-order-row"
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ height: item.size, transform: `translateY(${item.start}px)` }}
           >
             <WorkOrderCard workOrder={workOrder} onOpen={onOpen} />
           </div>
@@ -178,7 +217,7 @@ export function DashboardScreen() {
   const isShown = useStillShown();
   // Watched so that a change of session redraws the screen; it does not reload the list.
   useAtomValue(authServiceProvider);
-  const [workOrders, setWorkOrders] = useState<WorkOrder[]>([]);
+  const [workOrders, setWorkOrders] = useState<LoadedWorkOrders>(NO_WORK_ORDERS);
   // Counts the lists loaded; each one gets a list of its own.
   const [listVersion, setListVersion] = useState(0);
   const [loading, setLoading] = useState(true);
