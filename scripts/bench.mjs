@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumFlags, findChromium } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ALL_MODULES = ['app', 'scanner', 'photos_signature', 'upload'];
+const ALL_MODULES = ['app', 'scanner', 'photos_signature', 'upload', 'shift'];
 // `npm run bench -- scanner upload` runs only the modules named.
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !ALL_MODULES.includes(name));

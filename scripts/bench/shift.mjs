@@ -1,0 +1,362 @@
+// Benchmark of a whole shift without a reload: 30 jobs in a row in one page of the built app, against
+// the development back office on loopback, with Chromium's fake camera showing a known inverter's
+// code. Alone: node scripts/bench/shift.mjs
+// Each job: sign in, open the first order, accept, check in, scan, six photos, condition, signature,
+// complete (back on the dashboard), then sign out. After each job: a forced garbage collection and
+// the JS heap, and what is still alive of camera tracks, workers and object URLs (counted by an init
+// script that wraps getUserMedia's tracks, the Worker constructor and URL.createObjectURL). Camera
+// and decoder are also counted as soon as the scanner has made way for the photos screen, and object
+// URLs as soon as the photos screen has made way for the condition screen.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview, runnerImport } from 'vite';
+import { DEMO_EMAIL, DEMO_USER_ID, demoPassword, KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
+import { startBackoffice } from '../../dev-backoffice/server.js';
+import { writeBarcodeVideo } from '../make_barcode_video.mjs';
+import { freePort, median, round, runWhenAlone } from './common.mjs';
+import { withApiBaseUrl } from './vite_settings.mjs';
+
+const HOST = '127.0.0.1';
+const JOBS = 30;
+const PHOTOS = 6;
+const BUDGETS = { heapGrowthMb: 10, lastToFirst: 1.2 };
+const SITE = { latitude: -32.05224, longitude: 115.74511 };
+const REQUIRED_SLOTS = [
+  'Full inverter front view',
+  'Serial number plate',
+  'Fault indicator / display',
+  'Installation position',
+];
+
+/** Work orders for the demo technician, all assigned, all at one site, with a serial the lookup knows. */
+function shiftOrders(count) {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(2, '0');
+    return {
+      id: `wo-shift-${n}`,
+      woNumber: `WO-SHIFT-${n}`,
+      woType: i % 2 === 0 ? 'PICKUP' : 'REPAIR',
+      status: 'ASSIGNED',
+      ticketId: `TCK-SHIFT-${n}`,
+      clientName: `Shift client ${n}`,
+      address: `${i + 1} Beach Street, Fremantle WA 6160`,
+      inverterSerial: KNOWN_SERIALS[0],
+      notes: null,
+      scheduledDatetime: '2026-12-21T01:30:00Z',
+      geofenceValidated: null,
+      faultCategory: null,
+      packingType: null,
+      accessories: null,
+      conditionFlags: null,
+      siteLat: SITE.latitude,
+      siteLng: SITE.longitude,
+      geofenceRadiusM: 150,
+      assignedTo: DEMO_USER_ID,
+      checkin: null,
+    };
+  });
+}
+
+/** Runs in the page before its scripts: keeps count of what is alive of the facilities that leak. */
+function instrument() {
+  const urls = new Set();
+  const workers = new Set();
+  const tracks = new Set();
+  // How many were ever made, so that a count of 0 alive is seen to come from a count that worked.
+  const made = { tracks: 0, workers: 0, decoderWorkers: 0, objectUrls: 0 };
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const url = createObjectURL(object);
+    urls.add(url);
+    made.objectUrls++;
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    urls.delete(url);
+    revokeObjectURL(url);
+  };
+  const NativeWorker = window.Worker;
+  const scripts = new WeakMap();
+  window.Worker = class extends NativeWorker {
+    constructor(script, options) {
+      super(script, options);
+      scripts.set(this, String(script));
+      workers.add(this);
+      made.workers++;
+      if (String(script).includes('barcode_worker')) made.decoderWorkers++;
+    }
+    terminate() {
+      workers.delete(this);
+      super.terminate();
+    }
+  };
+  const mediaDevices = navigator.mediaDevices;
+  const getUserMedia = mediaDevices.getUserMedia.bind(mediaDevices);
+  mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    for (const track of stream.getTracks()) {
+      tracks.add(track);
+      made.tracks++;
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        tracks.delete(track);
+        stop();
+      };
+    }
+    return stream;
+  };
+  window.__shift = {
+    counts() {
+      for (const track of tracks) if (track.readyState !== 'live') tracks.delete(track);
+      const scriptsAlive = [...workers].map((worker) => scripts.get(worker) ?? '');
+      return {
+        tracks: tracks.size,
+        workers: workers.size,
+        decoderWorkers: scriptsAlive.filter((script) => script.includes('barcode_worker')).length,
+        objectUrls: urls.size,
+      };
+    },
+    made: () => ({ ...made }),
+  };
+}
+
+/** Waits until the page titled `title` is alone on the screen and no page transition runs. */
+async function screenTitled(page, title) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const banners = await page.getByRole('banner').allInnerTexts();
+    if (banners.length === 1 && banners[0]?.includes(title)) {
+      const still = await page.evaluate(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      if (still) return;
+    }
+    if (Date.now() > deadline) throw new Error(`"${title}" did not come up alone (banners: ${banners})`);
+    await page.waitForTimeout(20);
+  }
+}
+
+async function takePhoto(page, button, file) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(file);
+}
+
+async function sign(page) {
+  const box = await page.getByLabel('Customer signature pad').boundingBox();
+  if (!box) throw new Error('the signature pad is not on the screen');
+  const points = [
+    [40, 90],
+    [120, 40],
+    [180, 140],
+    [240, 70],
+  ];
+  await page.mouse.move(box.x + points[0][0], box.y + points[0][1]);
+  await page.mouse.down();
+  for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x, box.y + y, { steps: 8 });
+  await page.mouse.up();
+}
+
+const counts = (page) => page.evaluate(() => window.__shift.counts());
+
+/** One whole job, from the sign-in page to the dashboard after completion. */
+async function job(page, photos) {
+  const seen = {};
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Password').fill(demoPassword());
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await screenTitled(page, 'My Work Orders');
+  await page.locator('.work-order-card').first().click();
+  await screenTitled(page, 'WO-SHIFT-');
+  await page.getByRole('button', { name: 'Accept & En Route' }).click();
+  await page.getByRole('button', { name: 'Check In at Site' }).click();
+  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+  await screenTitled(page, 'Site Photos');
+  seen.afterScanner = await counts(page);
+
+  for (const [i, label] of REQUIRED_SLOTS.entries()) {
+    await takePhoto(page, page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }), photos[i]);
+    await page.getByRole('button', { name: `Retake: ${label}` }).waitFor();
+  }
+  for (let n = 1; n <= PHOTOS - REQUIRED_SLOTS.length; n++) {
+    await takePhoto(page, page.getByRole('button', { name: 'Add More Photos' }), photos[3 + n]);
+    await page.getByRole('button', { name: `Retake: Extra photo ${n}` }).waitFor();
+  }
+  await page.getByRole('button', { name: 'Upload & Continue' }).click();
+  await screenTitled(page, 'Condition Assessment');
+  seen.afterPhotos = await counts(page);
+
+  await page.getByRole('combobox', { name: 'Fault Category' }).selectOption({ label: 'PHYSICAL DAMAGE' });
+  await page.getByRole('combobox', { name: 'Packing Type' }).selectOption({ label: 'ORIGINAL BOX' });
+  await page.getByRole('checkbox', { name: 'DC Cables' }).click();
+  await page.getByRole('switch', { name: 'Burnt marks or smell' }).click();
+  await page.getByRole('button', { name: 'Continue to Signature' }).click();
+  await screenTitled(page, 'Customer Signature');
+  await sign(page);
+  await page.getByRole('button', { name: 'Complete Job' }).click();
+  await screenTitled(page, 'My Work Orders');
+  await page.locator('.work-order-card, .dashboard-empty').first().waitFor();
+  return seen;
+}
+
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 2 ** 20;
+}
+
+export default async function run(ctx) {
+  const out = join(ctx.root, 'bench-out', 'shift');
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+  const { module: media } = await runnerImport(join(ctx.root, 'e2e', 'support', 'media.ts'));
+  const photos = Array.from({ length: PHOTOS }, (_, i) => join(out, `photo-${i + 1}.jpg`));
+  await media.writePhotos(photos);
+  const video = await writeBarcodeVideo(join(out, 'camera.y4m'), KNOWN_SERIALS[0]);
+
+  const backoffice = await startBackoffice({ port: 0, host: HOST });
+  // The seed's own orders make way for a shift's worth of assigned ones.
+  backoffice.state.workOrders.clear();
+  for (const order of shiftOrders(JOBS)) backoffice.state.workOrders.set(order.id, order);
+  let server;
+  let browser;
+  try {
+    const appDir = join(out, 'dist');
+    await withApiBaseUrl(backoffice.url, () =>
+      build({
+        root: ctx.root,
+        configFile: join(ctx.root, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir: appDir, emptyOutDir: true },
+      }),
+    );
+    const port = await freePort();
+    server = await preview({
+      root: ctx.root,
+      configFile: join(ctx.root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: appDir },
+      preview: { host: HOST, port, strictPort: true },
+    });
+    const appUrl = `http://${HOST}:${port}`;
+
+    browser = await chromium.launch({
+      executablePath: ctx.chromium,
+      args: [
+        ...(ctx.chromiumArgs ?? []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      locale: 'en-US',
+      permissions: ['camera', 'geolocation'],
+      geolocation: SITE,
+    });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const errors = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${appUrl}/login`);
+
+    const jobs = [];
+    for (let i = 0; i < JOBS; i++) {
+      const started = performance.now();
+      const seen = await job(page, photos);
+      const ms = performance.now() - started;
+      const heap = await heapMb(cdp);
+      jobs.push({ ms, heap, ...seen, afterJob: await counts(page) });
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    }
+    const made = await page.evaluate(() => window.__shift.made());
+    await writeFile(join(out, 'jobs.json'), `${JSON.stringify({ jobs, made }, null, 2)}\n`);
+    const [first] = jobs;
+    const last = jobs[jobs.length - 1];
+    const most = (key, field) => Math.max(...jobs.map((j) => j[key][field]));
+    const growth = last.heap - first.heap;
+    const ratio = last.ms / first.ms;
+    const cameraLeft = Math.max(most('afterScanner', 'tracks'), most('afterJob', 'tracks'));
+    const decodersLeft = Math.max(most('afterScanner', 'decoderWorkers'), most('afterJob', 'decoderWorkers'));
+    const urlsLeft = Math.max(most('afterPhotos', 'objectUrls'), most('afterJob', 'objectUrls'));
+    return [
+      { metric: 'JS heap after job 1 (forced GC)', value: round(first.heap), unit: 'MB' },
+      { metric: `JS heap after job ${jobs.length} (forced GC)`, value: round(last.heap), unit: 'MB' },
+      {
+        metric: `JS heap growth over ${jobs.length - 1} jobs`,
+        value: round(growth),
+        unit: 'MB',
+        budget: BUDGETS.heapGrowthMb,
+        pass: growth <= BUDGETS.heapGrowthMb,
+      },
+      {
+        metric: 'camera tracks live once the scanner is closed (most after any job)',
+        value: cameraLeft,
+        unit: '',
+        budget: 0,
+        pass: cameraLeft === 0,
+      },
+      {
+        metric: 'decoder workers running once the scanner is closed (most after any job)',
+        value: decodersLeft,
+        unit: '',
+        budget: 0,
+        pass: decodersLeft === 0,
+      },
+      {
+        metric: 'workers alive after each job, all kinds (photo encoder stays for the session)',
+        value: [...new Set(jobs.map((j) => j.afterJob.workers))].join(', '),
+      },
+      {
+        metric: `made over the shift: camera tracks, decoder workers, all workers, object URLs`,
+        value: [made.tracks, made.decoderWorkers, made.workers, made.objectUrls].join(', '),
+      },
+      {
+        metric: 'object URLs left once the photos screen is gone (most after any job)',
+        value: urlsLeft,
+        unit: '',
+        budget: 0,
+        pass: urlsLeft === 0,
+      },
+      { metric: 'job 1, sign-in to dashboard after completion', value: round(first.ms, 0), unit: 'ms' },
+      {
+        metric: `jobs 2 to ${jobs.length}: fastest, median, slowest`,
+        value: (() => {
+          const rest = jobs.slice(1).map((j) => j.ms);
+          return [Math.min(...rest), median(rest), Math.max(...rest)].map((ms) => round(ms, 0)).join(', ');
+        })(),
+        unit: 'ms',
+      },
+      {
+        metric: `job ${jobs.length} against job 1`,
+        value: round(ratio, 2),
+        unit: '×',
+        budget: `≤ ${BUDGETS.lastToFirst} × (${round(last.ms, 0)} ms)`,
+        pass: ratio <= BUDGETS.lastToFirst,
+      },
+      {
+        metric: 'console errors during the shift',
+        value: errors.length,
+        unit: '',
+        budget: 0,
+        pass: errors.length === 0,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await backoffice.close();
+  }
+}
+
+await runWhenAlone(import.meta.url, run);
