@@ -190,7 +190,7 @@ describe('DashboardScreen', () => {
 
   it('keeps a long number on one line, so every card is as tall as its row was laid out', async () => {
     const long = record('long', { woNumber: `WO-${'9'.repeat(80)}`, clientName: 'Client' });
-    await backoffice.failNext({
+    await backoffice.scriptReply({
       method: 'GET',
       path: LIST,
       status: 200,
