@@ -50,8 +50,9 @@ function recordFramesSent(onSend?: (worker: Worker) => void): number[] {
   const times: number[] = [];
   const send = Worker.prototype.postMessage;
   vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, ...args) {
-    send.apply(this, args as Parameters<Worker['postMessage']>);
+    // The moment of the hand-off, before the transfer itself, which a busy browser may stretch.
     times.push(performance.now());
+    send.apply(this, args as Parameters<Worker['postMessage']>);
     onSend?.(this);
   });
   return times;
