@@ -1,8 +1,7 @@
-import { atom, type createStore } from 'jotai';
+import { atom } from 'jotai';
 import { deviceService } from '../platform/registry';
 import type { SecureStore } from '../platform/secure_store';
-
-export type Store = ReturnType<typeof createStore>;
+import type { Store } from '../store';
 
 /** Keys of the encrypted store. */
 export const STORE_KEYS = {

@@ -15,7 +15,8 @@ import type { LocationPermission, LocationService, Position } from '../platform/
 import type { PhotoCapture, PhotoCaptureOptions } from '../platform/photo_capture';
 import { registerDeviceService } from '../platform/registry';
 import { apiBaseUrlProvider } from '../services/api_client';
-import { authService, type Store } from '../services/auth_service';
+import { authService } from '../services/auth_service';
+import type { Store } from '../store';
 import { memorySecureStore } from './memory_secure_store';
 
 export interface RecordedRequest {

@@ -1,6 +1,6 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { Store } from '../services/auth_service';
+import type { Store } from '../store';
 
 export type MessageLook = 'success' | 'failure' | 'reminder';
 

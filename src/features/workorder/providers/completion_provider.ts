@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { Store } from '../../../services/auth_service';
+import type { Store } from '../../../store';
 
 /** What the photo and condition steps gather for the completion request; every change makes a new record. */
 export class CompletionData {
