@@ -145,16 +145,6 @@ export async function expectScreen(title: string): Promise<void> {
   await expect.element(page.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
 }
 
-/** The keys of the six condition observations, in the order they are asked. */
-export const CONDITION_FLAG_KEYS = [
-  'physicalDamage',
-  'moistureIngress',
-  'burntMarks',
-  'displayFault',
-  'looseConnections',
-  'overheatingMarks',
-];
-
 /** A location service that answers as the test says. */
 export function fakeLocation(
   permission: LocationPermission,

@@ -1,35 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../../../dev-backoffice/seed.js';
-import {
-  backofficeForEachTest,
-  CONDITION_FLAG_KEYS,
-  expectScreen,
-  type RenderedApp,
-  renderApp,
-} from '../../../test/app_harness';
+import { ACCESSORIES, CONDITION_KEYS, CONDITION_OBSERVATIONS } from '../../../models/condition';
+import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../../../test/app_harness';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
 const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
 
 const ID = SEED.onSitePickupId;
-const ACCESSORIES = [
-  'DC Cables',
-  'AC Cables',
-  'Remote / Display',
-  'User Manual',
-  'Mounting Brackets',
-  'Communication Module',
-];
-const OBSERVATIONS = [
-  'Physical damage observed',
-  'Moisture / water ingress',
-  'Burnt marks or smell',
-  'Display / LED fault',
-  'Loose connections',
-  'Overheating marks',
-];
+const OBSERVATIONS = CONDITION_OBSERVATIONS.map(([, label]) => label);
 
 /** The condition screen of wo-1004 with a fresh completion record, as the photo step leaves it. */
 async function openCondition({ record = true } = {}) {
@@ -77,7 +57,8 @@ function record() {
 describe('ConditionScreen: what it shows', () => {
   it('opens with empty choosers, nothing ticked and every observation off', async () => {
     await openCondition();
-    expect([...document.querySelectorAll('.condition-heading')].map((h) => h.textContent)).toEqual([
+    const headings = page.getByRole('heading', { level: 2 }).all();
+    expect(headings.map((heading) => heading.element().textContent)).toEqual([
       'Fault Category',
       'Packing Type',
       'Accessories Collected',
@@ -128,7 +109,7 @@ describe('ConditionScreen: continuing to the signature', () => {
       packingType: undefined,
       accessories: [],
     });
-    expect([...(stored?.conditionFlags ?? [])]).toEqual(CONDITION_FLAG_KEYS.map((key) => [key, false]));
+    expect([...(stored?.conditionFlags ?? [])]).toEqual(CONDITION_KEYS.map((key) => [key, false]));
   });
 
   it('stores the chosen values with their underscores', async () => {

@@ -1,6 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import {
+  ACCESSORIES,
+  CONDITION_KEYS,
+  CONDITION_OBSERVATIONS,
+  FAULT_CATEGORIES,
+  PACKING_TYPES,
+} from '../../../models/condition';
 import { displayValue } from '../../../models/work_order';
 import { routes } from '../../../paths';
 import { AppBar } from '../../../ui/app_bar';
@@ -10,38 +17,8 @@ import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier } from '../providers/completion_provider';
 import './condition_screen.css';
 
-export const FAULT_CATEGORIES = [
-  'POWER_LOSS',
-  'OVERHEATING',
-  'DISPLAY_ERROR',
-  'COMMUNICATION',
-  'PHYSICAL_DAMAGE',
-  'NO_OUTPUT',
-  'OTHER',
-] as const;
-
-export const PACKING_TYPES = ['ORIGINAL_BOX', 'BUBBLE_WRAP', 'CARDBOARD', 'NONE'] as const;
-
-export const ACCESSORIES = [
-  'DC Cables',
-  'AC Cables',
-  'Remote / Display',
-  'User Manual',
-  'Mounting Brackets',
-  'Communication Module',
-] as const;
-
-export const CONDITION_OBSERVATIONS = [
-  ['physicalDamage', 'Physical damage observed'],
-  ['moistureIngress', 'Moisture / water ingress'],
-  ['burntMarks', 'Burnt marks or smell'],
-  ['displayFault', 'Display / LED fault'],
-  ['looseConnections', 'Loose connections'],
-  ['overheatingMarks', 'Overheating marks'],
-] as const;
-
 function initialFlags(): Map<string, boolean> {
-  return new Map(CONDITION_OBSERVATIONS.map(([key]) => [key, false]));
+  return new Map(CONDITION_KEYS.map((key) => [key, false]));
 }
 
 /**
@@ -111,7 +88,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
       faultCategory,
       packingType,
       accessories: [...accessories],
-      conditionFlags: new Map(CONDITION_OBSERVATIONS.map(([key]) => [key, flags.get(key) === true])),
+      conditionFlags: new Map(CONDITION_KEYS.map((key) => [key, flags.get(key) === true])),
     });
     navigation.push(routes.signature(workOrderId));
   }

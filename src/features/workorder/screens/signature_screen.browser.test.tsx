@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import { CONDITION_KEYS } from '../../../models/condition';
 import { apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
-  CONDITION_FLAG_KEYS,
   expectScreen,
   fakeBarcodeScanner,
   fakePhotoCapture,
@@ -165,7 +165,7 @@ describe('SignatureScreen: the completion request', () => {
       (notifier: ReturnType<typeof completionNotifier>) =>
         notifier.setCondition({
           accessories: [],
-          conditionFlags: new Map(CONDITION_FLAG_KEYS.map((key) => [key, false])),
+          conditionFlags: new Map(CONDITION_KEYS.map((key) => [key, false])),
         }),
       ['conditionFlags'],
     ],
@@ -185,7 +185,7 @@ describe('SignatureScreen: the completion request', () => {
           faultCategory: 'NO_OUTPUT',
           packingType: 'BUBBLE_WRAP',
           accessories: ['AC Cables'],
-          conditionFlags: new Map(CONDITION_FLAG_KEYS.map((key) => [key, key === 'burntMarks'])),
+          conditionFlags: new Map(CONDITION_KEYS.map((key) => [key, key === 'burntMarks'])),
         });
       },
       ['photos', 'faultCategory', 'packingType', 'accessories', 'conditionFlags'],
