@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { apiPaths, routes } from '../../../paths';
+import { routes } from '../../../paths';
 import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
@@ -12,11 +12,8 @@ import { messageBarAbove, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { Spinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
-import {
-  type CompletionData,
-  completionNotifier,
-  completionProvider,
-} from '../providers/completion_provider';
+import { completeWorkOrder } from '../api/complete_work_order';
+import { completionNotifier, completionProvider } from '../providers/completion_provider';
 import './signature_screen.css';
 
 export const PEN = {
@@ -26,28 +23,6 @@ export const PEN = {
   strokeCap: 'butt',
   strokeJoin: 'miter',
 } as const;
-
-/** Standard Base64 (RFC 4648, with padding, no line breaks). */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let offset = 0; offset < bytes.length; offset += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + chunk));
-  }
-  return btoa(binary);
-}
-
-/** The completion body: signature and note, then only the gathered values that are there. */
-export function completionBody(signature: string, record: CompletionData | null): Record<string, unknown> {
-  const body: Record<string, unknown> = { clientSignatureUrl: signature, notes: 'Completed on site' };
-  if (record === null) return body;
-  if (record.photoUrls.length > 0) body.photos = [...record.photoUrls];
-  if (record.faultCategory !== undefined) body.faultCategory = record.faultCategory;
-  if (record.packingType !== undefined) body.packingType = record.packingType;
-  if (record.accessories.length > 0) body.accessories = [...record.accessories];
-  if (record.conditionFlags.size > 0) body.conditionFlags = Object.fromEntries(record.conditionFlags);
-  return body;
-}
 
 export class SignatureExportError extends Error {
   constructor() {
@@ -74,10 +49,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
     try {
       const png = await controller.toPngBytes();
       if (!png) throw new SignatureExportError();
-      const signature = base64Of(png);
-      const client = store.get(apiClientProvider);
-      const record = store.get(completionProvider);
-      await client.patch(apiPaths.complete(workOrderId), completionBody(signature, record));
+      await completeWorkOrder(store.get(apiClientProvider), workOrderId, png, store.get(completionProvider));
       if (!isShown()) return;
       completionNotifier(store).reset();
       showMessageBar(store, 'Work order completed!', 'success');

@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { displayValue, WorkOrder } from '../../../models/work_order';
-import { apiPaths, PathSegmentError, routes } from '../../../paths';
+import { displayValue, type WorkOrder } from '../../../models/work_order';
+import { PathSegmentError, routes } from '../../../paths';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
@@ -13,6 +13,9 @@ import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner, Spinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
+import { acceptWorkOrder } from '../api/accept_work_order';
+import { checkIn } from '../api/check_in';
+import { getWorkOrder } from '../api/get_work_order';
 import './workorder_detail_screen.css';
 
 export const LOAD_FAILED_MESSAGE = 'Could not load this work order. Check the connection and open it again.';
@@ -109,13 +112,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
   const loadWorkOrder = useCallback(
     async (first: boolean): Promise<void> => {
       try {
-        const client = store.get(apiClientProvider);
-        const reply = await client.get(apiPaths.workOrder(workOrderId));
-        const body: unknown = reply.data;
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-          throw new TypeError('the work order reply is not a JSON object');
-        }
-        const record = WorkOrder.fromJson(body as Record<string, unknown>);
+        const record = await getWorkOrder(store.get(apiClientProvider), workOrderId);
         if (!isShown()) return;
         setWorkOrder(record);
         setLoading(false);
@@ -154,8 +151,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
   async function accept(): Promise<void> {
     if (!takeBusy()) return;
     try {
-      const client = store.get(apiClientProvider);
-      await client.patch(apiPaths.status(workOrderId), { toStatus: 'EN_ROUTE' });
+      await acceptWorkOrder(store.get(apiClientProvider), workOrderId);
       await loadWorkOrder(false);
     } finally {
       releaseBusy();
@@ -169,11 +165,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
       const permission = await locationService.requestPermission();
       if (permission === 'denied') return;
       const position = await locationService.getCurrentPosition();
-      const client = store.get(apiClientProvider);
-      await client.patch(apiPaths.checkin(workOrderId), {
-        lat: position.latitude,
-        lng: position.longitude,
-      });
+      await checkIn(store.get(apiClientProvider), workOrderId, position);
       await loadWorkOrder(false);
     } finally {
       releaseBusy();
