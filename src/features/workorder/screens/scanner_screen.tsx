@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiPaths, routes } from '../../../paths';
+import { routes } from '../../../paths';
 import type {
   BarcodeCapture,
   BarcodeScannerController,
@@ -14,6 +14,7 @@ import { AppBar } from '../../../ui/app_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
+import { lookupInverter } from '../api/lookup_inverter';
 import './scanner_screen.css';
 
 export const SCANNER_OPTIONS: BarcodeScannerOptions = {
@@ -61,7 +62,6 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
   const isShown = useStillShown();
   const { scanner, loadError } = useScanner();
   const processing = useRef(false);
-  const [, setProcessingShown] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const controller = scanner?.controller;
 
@@ -70,18 +70,14 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
       // Set before anything else, so that detections arriving during the lookup are dropped.
       if (processing.current) return;
       processing.current = true;
-      setProcessingShown(true);
       void controller?.stop();
       try {
-        const client = store.get(apiClientProvider);
-        await client.get(apiPaths.inverterBySerial(value));
-        // Every success reply means the server knows the serial.
+        await lookupInverter(store.get(apiClientProvider), value);
         if (isShown()) navigation.replace(routes.photos(workOrderId));
       } catch {
         if (!isShown()) return;
         setError(`Inverter not found: ${value}`);
         processing.current = false;
-        setProcessingShown(false);
         void controller?.start();
       }
     },

@@ -51,7 +51,7 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
     });
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByRole('progressbar', { name: 'Loading work order' })).toBeVisible();
-    expect(document.querySelector('ion-header')).toBeNull();
+    expect(page.getByRole('banner').query()).toBeNull();
     await expect.element(button('Accept & En Route')).toBeVisible();
     expect(page.getByRole('progressbar').query()).toBeNull();
   });
@@ -95,12 +95,14 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
     await expect.element(page.getByText(/^Intermittent grid fault/)).toBeVisible();
     expect(page.getByText('Inverter Serial').query()).toBeNull();
     expect(page.getByText('Location', { exact: true }).query()).toBeNull();
-    expect(document.querySelectorAll('.detail-list ion-card')).toHaveLength(1);
-    expect([...document.querySelectorAll('.detail-list > div')].map((gap) => gap.className)).toEqual([
-      'gap-16',
-      'gap-16',
-      'gap-24',
-    ]);
+    // Below the info card's last line: its own padding of 16, then two gaps of 16 and one of 24,
+    // with no card between them.
+    const notes = page
+      .getByText(/^Intermittent grid fault/)
+      .element()
+      .getBoundingClientRect();
+    const accept = button('Accept & En Route').element().getBoundingClientRect();
+    expect(Math.round(accept.top - notes.bottom)).toBe(16 + 16 + 16 + 24);
   });
 
   it('shows a status the app does not know as it is, with no action', async () => {
@@ -131,7 +133,7 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByText('Work order not found')).toBeVisible();
     await expect.element(page.getByRole('banner')).toHaveTextContent('');
-    expect(document.querySelector('ion-title')).toBeNull();
+    expect(page.getByRole('banner').getByRole('heading').query()).toBeNull();
     expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
     if (bar) {
       await expect.element(page.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
