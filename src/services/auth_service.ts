@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { deviceService } from '../platform/registry';
 import type { SecureStore } from '../platform/secure_store';
-import type { Store } from '../store';
+import { perStore, type Store } from '../store';
 
 /** Keys of the encrypted store. */
 export const STORE_KEYS = {
@@ -75,14 +75,5 @@ function joinRoles(roles: readonly unknown[]): string {
   return roles.join(',');
 }
 
-const services = new WeakMap<Store, AuthService>();
-
 /** The notifier of `authServiceProvider` in this store. */
-export function authService(store: Store): AuthService {
-  let service = services.get(store);
-  if (!service) {
-    service = new AuthService(store);
-    services.set(store, service);
-  }
-  return service;
-}
+export const authService = perStore((store) => new AuthService(store));

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { Store } from '../../../store';
+import { perStore, type Store } from '../../../store';
 
 /** What the photo and condition steps gather for the completion request; every change makes a new record. */
 export class CompletionData {
@@ -83,17 +83,8 @@ export class CompletionNotifier {
   }
 }
 
-const notifiers = new WeakMap<Store, CompletionNotifier>();
-
 /** The completion state atom, for reading (`store.get`) or watching. */
 export const completionProvider = completionStateAtom;
 
 /** The one notifier of `completionProvider` in this store. */
-export function completionNotifier(store: Store): CompletionNotifier {
-  let notifier = notifiers.get(store);
-  if (!notifier) {
-    notifier = new CompletionNotifier(store);
-    notifiers.set(store, notifier);
-  }
-  return notifier;
-}
+export const completionNotifier = perStore((store) => new CompletionNotifier(store));
