@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import {
   ACCESSORIES,
   CONDITION_KEYS,
@@ -93,27 +93,34 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
     navigation.push(routes.signature(workOrderId));
   }
 
+  const choosers = [
+    {
+      label: 'Fault Category',
+      hint: 'Select fault category',
+      values: FAULT_CATEGORIES,
+      value: faultCategory,
+      onChange: setFaultCategory,
+    },
+    {
+      label: 'Packing Type',
+      hint: 'How was the inverter packed?',
+      values: PACKING_TYPES,
+      value: packingType,
+      onChange: setPackingType,
+    },
+  ];
+
   return (
     <>
       <AppBar title="Condition Assessment" />
       <IonContent>
         <div className="condition-list">
-          <h2 className="condition-heading">Fault Category</h2>
-          <Chooser
-            label="Fault Category"
-            hint="Select fault category"
-            values={FAULT_CATEGORIES}
-            value={faultCategory}
-            onChange={setFaultCategory}
-          />
-          <h2 className="condition-heading">Packing Type</h2>
-          <Chooser
-            label="Packing Type"
-            hint="How was the inverter packed?"
-            values={PACKING_TYPES}
-            value={packingType}
-            onChange={setPackingType}
-          />
+          {choosers.map((chooser) => (
+            <Fragment key={chooser.label}>
+              <h2 className="condition-heading">{chooser.label}</h2>
+              <Chooser {...chooser} />
+            </Fragment>
+          ))}
           <h2 className="condition-heading">Accessories Collected</h2>
           {ACCESSORIES.map((name) => (
             <IonItem key={name} className="condition-row" lines="none">

@@ -37,32 +37,49 @@ function InfoCard({ workOrder }: { workOrder: WorkOrder }) {
   );
 }
 
-function InverterCard({ serial }: { serial: string }) {
+/** A card of one line of the order: an icon in its colour, a title and the value beneath. */
+function DetailRowCard({
+  icon,
+  colour,
+  title,
+  value,
+  valueClass,
+}: {
+  icon: string;
+  colour: string;
+  title: string;
+  value: string;
+  valueClass?: string;
+}) {
   return (
     <IonCard>
       <div className="detail-row">
-        <IonIcon icon={gridOutline} style={{ color: '#f59e0b' }} aria-hidden="true" />
+        <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
         <div className="detail-row-text">
-          <span className="detail-row-title">Inverter Serial</span>
-          <span className="detail-row-subtitle serial">{serial}</span>
+          <span className="detail-row-title">{title}</span>
+          <span className={valueClass ? `detail-row-subtitle ${valueClass}` : 'detail-row-subtitle'}>
+            {value}
+          </span>
         </div>
       </div>
     </IonCard>
   );
 }
 
-function AddressCard({ address }: { address: string }) {
+function InverterCard({ serial }: { serial: string }) {
   return (
-    <IonCard>
-      <div className="detail-row">
-        <IonIcon icon={location} style={{ color: '#f44336' }} aria-hidden="true" />
-        <div className="detail-row-text">
-          <span className="detail-row-title">Location</span>
-          <span className="detail-row-subtitle">{address}</span>
-        </div>
-      </div>
-    </IonCard>
+    <DetailRowCard
+      icon={gridOutline}
+      colour="#f59e0b"
+      title="Inverter Serial"
+      value={serial}
+      valueClass="serial"
+    />
   );
+}
+
+function AddressCard({ address }: { address: string }) {
+  return <DetailRowCard icon={location} colour="#f44336" title="Location" value={address} />;
 }
 
 function ActionButton({
