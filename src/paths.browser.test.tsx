@@ -12,6 +12,7 @@ import {
   jpegFile,
   renderApp,
 } from './test/app_harness';
+import { drawStroke } from './test/pointer';
 
 const backoffice = backofficeForEachTest();
 
@@ -54,24 +55,10 @@ function routeOfPage(): { segment: string; step: string } {
 
 function signOnPad() {
   const canvas = page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement;
-  const box = canvas.getBoundingClientRect();
-  for (const [type, x] of [
-    ['pointerdown', 20],
-    ['pointermove', 80],
-    ['pointerup', 80],
-  ] as const) {
-    canvas.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 3,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: box.left + x,
-        clientY: box.top + 40,
-        buttons: type === 'pointerup' ? 0 : 1,
-        bubbles: true,
-      }),
-    );
-  }
+  drawStroke(canvas, [
+    [20, 40],
+    [80, 40],
+  ]);
 }
 
 describe('a work order id that holds URL characters', () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { drawStroke, type Point } from '../test/pointer';
 import { SignaturePad, SignaturePadController } from './signature_pad';
 
 const PEN_ALPHA = 221;
-type Point = [x: number, y: number];
 
 function newController() {
   return new SignaturePadController({
@@ -25,27 +25,6 @@ async function renderPad(controller = newController()) {
   const pad = page.getByLabelText('Signature pad');
   const canvas = pad.element() as HTMLCanvasElement;
   return { controller, screen, pad, canvas };
-}
-
-/** One stroke of a finger, as pointer events at pad coordinates. */
-function drawStroke(canvas: HTMLCanvasElement, points: Point[]): void {
-  const box = canvas.getBoundingClientRect();
-  const send = (type: string, [x, y]: Point) =>
-    canvas.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 5,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: box.left + x,
-        clientY: box.top + y,
-        buttons: type === 'pointerup' ? 0 : 1,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
-  for (const [index, point] of points.entries()) send(index === 0 ? 'pointerdown' : 'pointermove', point);
-  const last = points.at(-1);
-  if (last) send('pointerup', last);
 }
 
 async function exportedImage(controller: SignaturePadController) {

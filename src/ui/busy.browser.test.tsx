@@ -11,6 +11,7 @@ import {
   jpegFile,
   renderApp,
 } from '../test/app_harness';
+import { drawStroke } from '../test/pointer';
 
 const backoffice = backofficeForEachTest();
 
@@ -23,24 +24,10 @@ const SLOTS = [
 
 function signOnPad() {
   const canvas = page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement;
-  const box = canvas.getBoundingClientRect();
-  for (const [type, x] of [
-    ['pointerdown', 20],
-    ['pointermove', 90],
-    ['pointerup', 90],
-  ] as const) {
-    canvas.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 5,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: box.left + x,
-        clientY: box.top + 40,
-        buttons: type === 'pointerup' ? 0 : 1,
-        bubbles: true,
-      }),
-    );
-  }
+  drawStroke(canvas, [
+    [20, 40],
+    [90, 40],
+  ]);
 }
 
 const ACTIONS = [

@@ -12,6 +12,7 @@ import {
   type RenderedApp,
   renderApp,
 } from '../../../test/app_harness';
+import { drawStroke as drawFingerStroke, type Point } from '../../../test/pointer';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
 const backoffice = backofficeForEachTest();
@@ -41,34 +42,8 @@ async function openSignature() {
 const completeButton = () => page.getByRole('button', { name: /Complete Job/ });
 
 /** One finger stroke through the points, in pad coordinates. */
-function drawStroke(points: [number, number][]) {
-  const canvas = pad().element() as HTMLCanvasElement;
-  const box = canvas.getBoundingClientRect();
-  points.forEach(([x, y], index) => {
-    const type = index === 0 ? 'pointerdown' : 'pointermove';
-    canvas.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 7,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: box.left + x,
-        clientY: box.top + y,
-        buttons: 1,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
-  });
-  const [x, y] = points.at(-1) ?? [0, 0];
-  canvas.dispatchEvent(
-    new PointerEvent('pointerup', {
-      pointerId: 7,
-      pointerType: 'touch',
-      clientX: box.left + x,
-      clientY: box.top + y,
-      bubbles: true,
-    }),
-  );
+function drawStroke(points: Point[]) {
+  drawFingerStroke(pad().element() as HTMLCanvasElement, points);
 }
 
 function padIsBlank(): boolean {
