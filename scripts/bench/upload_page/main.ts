@@ -3,7 +3,7 @@
 // form) beside a plain fetch of the same parts.
 
 import type { AxiosProgressEvent } from 'axios';
-import { photosForm } from '../../../src/features/workorder/screens/photos_screen';
+import { photosForm } from '../../../src/features/workorder/api/upload_photos';
 import { apiPaths } from '../../../src/paths';
 import { registerDeviceService } from '../../../src/platform/registry';
 import { createWebSecureStore } from '../../../src/platform/secure_store_web';

@@ -1,14 +1,12 @@
 import { IonContent } from '@ionic/react';
-import type { AxiosProgressEvent } from 'axios';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { apiPaths, routes } from '../../../paths';
+import { routes } from '../../../paths';
 import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
 // From its own small module: the capture's code stays out of this screen's, loaded on the first photo.
 import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
-import { apiClientProvider, isRequestFailure, type RequestFailure } from '../../../services/api_client';
-import { replyText } from '../../../services/request_failure';
+import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
 import { useBusyFlag } from '../../../ui/busy';
 import {
@@ -25,6 +23,7 @@ import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { Spinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
+import { uploadFailureText, uploadPhotos } from '../api/upload_photos';
 import { completionNotifier } from '../providers/completion_provider';
 import './photos_screen.css';
 
@@ -43,54 +42,6 @@ export const CAPTURE_OPTIONS: PhotoCaptureOptions = {
   quality: 85,
   preferredCamera: 'rear',
 };
-
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  jpe: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-};
-
-/** The content type of a file name's extension, or application/octet-stream when none matches. */
-export function contentTypeOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  if (dot < 0) return 'application/octet-stream';
-  return MIME_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/** The last segment of a file path. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** One part named "photos" per file, in the order given. */
-export function photosForm(files: readonly File[]): FormData {
-  const form = new FormData();
-  for (const file of files) {
-    const name = fileNameOf(file.name);
-    form.append('photos', new File([file], name, { type: contentTypeOf(name) }), name);
-  }
-  return form;
-}
-
-export function parsePhotoUrls(body: unknown): string[] {
-  if (body === undefined || body === null || body === '') return [];
-  if (!Array.isArray(body)) throw new TypeError('the photo upload reply is not a JSON list');
-  return body.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
-}
-
-/** The text of a failed upload: the server's error body, else the failure's message, else "Upload failed". */
-export function uploadFailureText(failure: RequestFailure): string {
-  return replyText(failure.response) ?? (failure.message || 'Upload failed');
-}
 
 function megabytes(bytes: number): string {
   return (bytes / 1_000_000).toFixed(1);
@@ -250,26 +201,21 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
     if (!takeUpload()) return;
     setProgress(undefined);
     try {
-      const client = store.get(apiClientProvider);
       const files = [
         ...required.filter((file): file is File => file !== undefined),
         ...extras.map((p) => p.file),
       ];
-      const form = photosForm(files);
-      let reply: { data: unknown };
+      let urls: string[];
       try {
-        reply = await client.post(apiPaths.photos(workOrderId), form, {
-          headers: { 'Content-Type': 'multipart/form-data' },
-          onUploadProgress: (event: AxiosProgressEvent) => {
-            if (isShown()) setProgress({ loaded: event.loaded, total: event.total ?? 0 });
-          },
+        urls = await uploadPhotos(store.get(apiClientProvider), workOrderId, files, (loaded, total) => {
+          if (isShown()) setProgress({ loaded, total });
         });
       } catch (failure) {
+        // Only the client's failures are said; a reply that is no list of addresses is not caught.
         if (!isRequestFailure(failure)) throw failure;
         if (isShown()) showMessageBar(store, uploadFailureText(failure), 'failure');
         return;
       }
-      const urls = parsePhotoUrls(reply.data);
       if (!isShown()) return;
       completionNotifier(store).setPhotoUrls(urls);
       navigation.replace(routes.condition(workOrderId));

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { contentTypeOf, parsePhotoUrls, photosForm } from './upload_photos';
+
+describe('photosForm', () => {
+  it('sends each file as a part named "photos", by its last path segment, with the type of its extension', () => {
+    const form = photosForm([
+      new File(['a'], 'DCIM/Camera/front.JPG'),
+      new File(['b'], 'plate.heic'),
+      new File(['c'], 'notes'),
+    ]);
+    const parts = form.getAll('photos') as File[];
+    expect(parts.map((part) => [part.name, part.type])).toEqual([
+      ['front.JPG', 'image/jpeg'],
+      ['plate.heic', 'image/heic'],
+      ['notes', 'application/octet-stream'],
+    ]);
+  });
+
+  it.each([
+    ['photo.tar.png', 'image/png'],
+    ['photo.', 'application/octet-stream'],
+    ['photo.exe', 'application/octet-stream'],
+  ])('gives %s the type %s', (name, type) => {
+    expect(contentTypeOf(name)).toBe(type);
+  });
+});
+
+describe('parsePhotoUrls', () => {
+  it.each([
+    ['no body', undefined, []],
+    ['null', null, []],
+    ['an empty text', '', []],
+    ['a list of addresses', ['https://x/1.jpg', 'https://x/2.jpg'], ['https://x/1.jpg', 'https://x/2.jpg']],
+    ['a list holding other values', ['a', 7, { u: 1 }], ['a', '7', '{"u":1}']],
+  ])('reads %s', (_name, body, urls) => {
+    expect(parsePhotoUrls(body)).toEqual(urls);
+  });
+
+  it.each([
+    ['an object', { photos: [] }],
+    ['a text', 'https://x/1.jpg'],
+  ])('fails on %s', (_name, body) => {
+    expect(() => parsePhotoUrls(body)).toThrow(/not a JSON list/);
+  });
+});

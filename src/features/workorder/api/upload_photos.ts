@@ -1,0 +1,69 @@
+import type { AxiosInstance } from 'axios';
+import { apiPaths } from '../../../paths';
+import { type RequestFailure, replyText } from '../../../services/request_failure';
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+/** The content type of a file name's extension, or application/octet-stream when none matches. */
+export function contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return MIME_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The last segment of a file path. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** One part named "photos" per file, in the order given. */
+export function photosForm(files: readonly File[]): FormData {
+  const form = new FormData();
+  for (const file of files) {
+    const name = fileNameOf(file.name);
+    form.append('photos', new File([file], name, { type: contentTypeOf(name) }), name);
+  }
+  return form;
+}
+
+export function parsePhotoUrls(body: unknown): string[] {
+  if (body === undefined || body === null || body === '') return [];
+  if (!Array.isArray(body)) throw new TypeError('the photo upload reply is not a JSON list');
+  return body.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
+}
+
+/** The text of a failed upload: the server's error body, else the failure's message, else "Upload failed". */
+export function uploadFailureText(failure: RequestFailure): string {
+  return replyText(failure.response) ?? (failure.message || 'Upload failed');
+}
+
+/**
+ * Uploads the photos in one multipart request and returns the addresses the server gave them.
+ * `onProgress` hears the bytes sent so far of the whole body (`total` 0 while it is not known).
+ * Fails as the client fails, or with a TypeError when the reply is no list.
+ */
+export async function uploadPhotos(
+  client: AxiosInstance,
+  workOrderId: string,
+  files: readonly File[],
+  onProgress: (loaded: number, total: number) => void,
+): Promise<string[]> {
+  const reply = await client.post(apiPaths.photos(workOrderId), photosForm(files), {
+    headers: { 'Content-Type': 'multipart/form-data' },
+    onUploadProgress: (event) => onProgress(event.loaded, event.total ?? 0),
+  });
+  return parsePhotoUrls(reply.data);
+}
