@@ -39,11 +39,19 @@ async function openPhotos() {
 
 const uploadButton = () => page.getByRole('button', { name: /Upload & Continue/ });
 const remaining = () => page.getByText(/required photo\(s\) remaining$/);
-const extraLabels = () =>
-  [...document.querySelectorAll('.photo-slot .photo-label')].map((l) => l.textContent).slice(4);
+/** The label of a slot, required or extra, as the whole text. */
+const SLOT_LABEL = new RegExp(`^(?:${SLOTS.join('|')}|Extra photo \\d+)$`);
+/** The slots' labels as they read down the screen. */
+const slotLabels = () =>
+  page
+    .getByText(SLOT_LABEL)
+    .all()
+    .map((label) => label.element().textContent);
+const extraLabels = () => slotLabels().slice(4);
 const imageOf = (label: string) =>
-  document.querySelector(`.photo-slot[data-slot="${label}"] img`)?.getAttribute('src') ?? undefined;
-const filledSlots = () => document.querySelectorAll('.photo-slot img').length;
+  page.getByRole('img', { name: label, exact: true }).query()?.getAttribute('src') ?? undefined;
+/** The photos shown: a filled slot shows its photo, named after the slot. */
+const filledSlots = () => page.getByRole('img', { name: SLOT_LABEL }).all().length;
 
 /** The camera hands out `file` (or is cancelled) when the button is pressed; waits for the slot to change. */
 async function take(camera: Camera, file: File | null | Error, press: () => Promise<void>) {
@@ -83,9 +91,7 @@ describe('PhotosScreen: collecting the photos', () => {
     await expect
       .element(page.getByText('Capture the 4 required photos before completing the job.'))
       .toBeVisible();
-    expect(
-      [...document.querySelectorAll('.photo-slot')].map((slot) => slot.getAttribute('data-slot')),
-    ).toEqual(SLOTS);
+    expect(slotLabels()).toEqual(SLOTS);
     expect(page.getByText('Required', { exact: true }).all()).toHaveLength(4);
     expect(page.getByText('Tap to take photo').all()).toHaveLength(4);
     await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
