@@ -1,3 +1,7 @@
+// The photo screen in the real shell: collecting, unreadable photos, the upload and its place in
+// the job. One file past 300 lines, since every group takes its photos with the same fake camera and
+// helpers defined at its top.
+
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';

@@ -1,3 +1,6 @@
+// The signature screen in the real shell: the pad, the completion request's body and its outcome.
+// One file past 300 lines, since every group signs on the same pad and checks the same request.
+
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';

@@ -1,3 +1,7 @@
+// The detail screen in the real shell: what it shows, a failed first fetch, accepting and checking
+// in. One file past 300 lines, since every group leans on the same seeded records, scripted replies
+// and unhandled-failure catcher defined at its top.
+
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED, seedWorkOrders } from '../../../../dev-backoffice/seed.js';
