@@ -1,72 +1,16 @@
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
-import { apiPaths, routes } from '../../../paths';
-import { authService, STORE_KEYS, secureStore } from '../../../services/auth_service';
+import { routes } from '../../../paths';
+import { authService } from '../../../services/auth_service';
 import { useGoToRoot } from '../../../ui/go_to_root';
 import { Spinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
+import { getDeviceId, type SignInReply, SignInReplyError, signIn } from '../api/sign_in';
 import './login_screen.css';
 
 // A rounded sun, drawn as a mask in the brand amber.
 const SUN =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><circle cx='256' cy='256' r='92'/><path d='M256 40v48M256 424v48M40 256h48M424 256h48M103 103l34 34M375 375l34 34M103 409l34-34M375 137l34-34' stroke='black' stroke-width='40' stroke-linecap='round'/></svg>";
-
-/** A random version 4 UUID from the platform's secure random source, lower-case, 8-4-4-4-12. */
-export function randomUuidV4(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The stored device identifier, made and stored at the first sign-in attempt on this device. */
-async function getDeviceId(): Promise<string> {
-  const storage = secureStore();
-  const stored = await storage.read(STORE_KEYS.deviceId);
-  if (stored !== undefined && stored !== '') return stored;
-  const created = randomUuidV4();
-  await storage.write(STORE_KEYS.deviceId, created);
-  return created;
-}
-
-export class SignInReplyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SignInReplyError';
-  }
-}
-
-interface SignInReply {
-  accessToken: string;
-  userId: string;
-  tenantId: string;
-  roles: string[];
-}
-
-export function parseSignInReply(body: unknown): SignInReply {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new SignInReplyError('the sign-in reply is not a JSON object');
-  }
-  const reply = body as Record<string, unknown>;
-  const text = (key: string): string => {
-    const value = reply[key];
-    if (typeof value !== 'string') throw new SignInReplyError(`the sign-in reply's ${key} is not a text`);
-    return value;
-  };
-  const accessToken = text('accessToken');
-  const userId = text('userId');
-  const tenantId = text('tenantId');
-  const rawRoles = reply.roles;
-  let roles: string[] = [];
-  if (rawRoles !== undefined && rawRoles !== null) {
-    if (!Array.isArray(rawRoles) || !rawRoles.every((role) => typeof role === 'string')) {
-      throw new SignInReplyError("the sign-in reply's roles is not a list of texts");
-    }
-    roles = rawRoles;
-  }
-  return { accessToken, userId, tenantId, roles };
-}
 
 // The HTTP client is fetched when the technician first touches the form, not with the page.
 function loadApiClient() {
@@ -126,18 +70,17 @@ export function LoginScreen() {
       const deviceId = await getDeviceId();
       const { apiClientProvider, isRequestFailure } = await loadApiClient();
       if (!isShown()) return;
-      const client = store.get(apiClientProvider);
-      let body: unknown;
+      let session: SignInReply;
       try {
-        const reply = await client.post(apiPaths.login, { email: email.trim(), password, deviceId });
-        body = reply.data;
+        session = await signIn(store.get(apiClientProvider), { email: email.trim(), password, deviceId });
       } catch (failure) {
+        // A reply that came after the screen was closed is not read: nothing further happens.
+        if (failure instanceof SignInReplyError && !isShown()) return;
         if (!isRequestFailure(failure)) throw failure;
         if (isShown()) setError(failure.response?.status === 401 ? INVALID_CREDENTIALS : LOGIN_FAILED);
         return;
       }
       if (!isShown()) return;
-      const session = parseSignInReply(body);
       await authService(store).setSession(
         session.accessToken,
         session.userId,
