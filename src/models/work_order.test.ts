@@ -238,3 +238,17 @@ describe('parseIsoDateTime at the edges of the calendar', () => {
     expect(parseIsoDateTime('0050-01-02')?.getFullYear()).toBe(50);
   });
 });
+
+describe('WorkOrder.fromJson on what a reply may hold', () => {
+  it.each([
+    ['null', null],
+    ['a list', [REQUIRED]],
+    ['a text', 'wo-1'],
+    ['a number', 7],
+    ['nothing', undefined],
+  ])('fails on %s as a record that is no JSON object', (_name, body) => {
+    expect(() => WorkOrder.fromJson(body)).toThrow(
+      new WorkOrderFormatError('a work order must be a JSON object'),
+    );
+  });
+});

@@ -8,6 +8,11 @@ export class WorkOrderFormatError extends Error {
 
 type Json = Record<string, unknown>;
 
+/** A decoded JSON object: not null and not a list. */
+export function isJsonObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function isOptionalText(value: unknown): boolean {
   return value === undefined || value === null || typeof value === 'string';
 }
@@ -205,10 +210,8 @@ export class WorkOrder {
    * Checks one decoded JSON object as fromJson reads it, key by key in the same order, and fails as
    * fromJson would; builds nothing, so a long list can be checked whole before any record is made.
    */
-  static check(json: Json): void {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new WorkOrderFormatError('a work order must be a JSON object');
-    }
+  static check(json: unknown): asserts json is Json {
+    if (!isJsonObject(json)) throw new WorkOrderFormatError('a work order must be a JSON object');
     // Each key read by name: records of one reply share their shape, so every read stays a fast,
     // single-shape property load even before the code is optimised.
     if (typeof json.id !== 'string') throw notText('id');
@@ -248,20 +251,17 @@ export class WorkOrder {
 
     const flags = json.conditionFlags;
     if (flags !== undefined && flags !== null) {
-      if (typeof flags !== 'object' || Array.isArray(flags)) {
-        throw new WorkOrderFormatError('conditionFlags must be an object or null');
-      }
-      const map = flags as Json;
-      for (const key in map) {
-        if (!Object.hasOwn(map, key)) continue;
-        if (typeof map[key] !== 'boolean')
+      if (!isJsonObject(flags)) throw new WorkOrderFormatError('conditionFlags must be an object or null');
+      for (const key in flags) {
+        if (!Object.hasOwn(flags, key)) continue;
+        if (typeof flags[key] !== 'boolean')
           throw new WorkOrderFormatError(`conditionFlags.${key} must be true or false`);
       }
     }
   }
 
   /** Builds a record from one decoded JSON object; fails naming the first field that is wrong. */
-  static fromJson(json: Json): WorkOrder {
+  static fromJson(json: unknown): WorkOrder {
     WorkOrder.check(json);
     // Every value below has passed its check.
     const text = (key: string) => (json[key] ?? undefined) as string | undefined;

@@ -29,20 +29,21 @@ export interface SignInReply {
   readonly roles: readonly string[];
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function parseSignInReply(body: unknown): SignInReply {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new SignInReplyError('the sign-in reply is not a JSON object');
-  }
-  const reply = body as Record<string, unknown>;
+  if (!isObject(body)) throw new SignInReplyError('the sign-in reply is not a JSON object');
   const text = (key: string): string => {
-    const value = reply[key];
+    const value = body[key];
     if (typeof value !== 'string') throw new SignInReplyError(`the sign-in reply's ${key} is not a text`);
     return value;
   };
   const accessToken = text('accessToken');
   const userId = text('userId');
   const tenantId = text('tenantId');
-  const rawRoles = reply.roles;
+  const rawRoles = body.roles;
   let roles: string[] = [];
   if (rawRoles !== undefined && rawRoles !== null) {
     if (!Array.isArray(rawRoles) || !rawRoles.every((role) => typeof role === 'string')) {
