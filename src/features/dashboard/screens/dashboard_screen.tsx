@@ -2,8 +2,8 @@ import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { displayValue, WorkOrder } from '../../../models/work_order';
-import { apiPaths, routes } from '../../../paths';
+import { displayValue, type WorkOrder } from '../../../models/work_order';
+import { routes } from '../../../paths';
 import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
@@ -21,9 +21,9 @@ import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
+import { getOpenWorkOrders, type LoadedWorkOrders, NO_WORK_ORDERS } from '../api/get_open_work_orders';
 import './dashboard_screen.css';
 
-export const OPEN_STATUSES = 'ASSIGNED,EN_ROUTE,ON_SITE';
 export const LOAD_FAILED_MESSAGE = 'Could not load your work orders. Pull down to try again.';
 
 const STATUS_COLOURS: Readonly<Record<string, number>> = {
@@ -42,61 +42,6 @@ const STATUS_TEXT_COLOURS: Readonly<Record<string, string>> = {
   ON_SITE: '#7b1fa2',
 };
 const OTHER_STATUS_TEXT = '#5c5c5c';
-
-type Json = Record<string, unknown>;
-
-/**
- * The work orders of one list reply, in reply order. Every record is checked in full when the reply
- * is read, so one bad record still fails the whole load; a `WorkOrder` is built only when its card
- * is first shown, which spares a long list most of its objects.
- */
-export class LoadedWorkOrders {
-  private readonly built: Array<WorkOrder | undefined>;
-
-  constructor(private readonly records: readonly Json[]) {
-    this.built = new Array(records.length);
-  }
-
-  get length(): number {
-    return this.records.length;
-  }
-
-  at(index: number): WorkOrder | undefined {
-    const record = this.records[index];
-    if (record === undefined) return undefined;
-    let built = this.built[index];
-    if (built === undefined) {
-      built = WorkOrder.fromJson(record);
-      this.built[index] = built;
-    }
-    return built;
-  }
-
-  /** Whether the card of `index` shows a client name and an address, read without building the record. */
-  shows(index: number, field: 'clientName' | 'address'): boolean {
-    return typeof this.records[index]?.[field] === 'string';
-  }
-}
-
-const NO_WORK_ORDERS = new LoadedWorkOrders([]);
-
-/** Parses the list reply: an object whose `content` is missing, null or a list of work orders. */
-export function parseWorkOrderList(body: unknown): LoadedWorkOrders {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new TypeError('the work order list reply is not a JSON object');
-  }
-  const content = (body as Json).content;
-  if (content === undefined || content === null) return NO_WORK_ORDERS;
-  if (!Array.isArray(content)) throw new TypeError('the work order list reply has no list in content');
-  for (let i = 0; i < content.length; i++) {
-    const element: unknown = content[i];
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError('a work order in the list is not a JSON object');
-    }
-    WorkOrder.check(element as Json);
-  }
-  return new LoadedWorkOrders(content as Json[]);
-}
 
 function StatusChip({ status }: { status: string }) {
   const colour = STATUS_COLOURS[status] ?? OTHER_STATUS_COLOUR;
@@ -227,12 +172,8 @@ export function DashboardScreen() {
   const loadWorkOrders = useCallback(async (): Promise<void> => {
     setLoading(true);
     try {
-      const client = store.get(apiClientProvider);
       const session = store.get(authServiceProvider);
-      const reply = await client.get(apiPaths.workOrders, {
-        params: { assignedTo: session.userId, status: OPEN_STATUSES },
-      });
-      const list = parseWorkOrderList(reply.data);
+      const list = await getOpenWorkOrders(store.get(apiClientProvider), session.userId);
       if (!isShown()) return;
       setWorkOrders(list);
       setListVersion((version) => version + 1);
