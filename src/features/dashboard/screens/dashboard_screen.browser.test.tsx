@@ -12,8 +12,35 @@ function record(id: string, extra: Record<string, unknown> = {}) {
   return { id, woNumber: `N-${id}`, woType: 'REPAIR', status: 'ASSIGNED', ticketId: `T-${id}`, ...extra };
 }
 
+/** The cards in view, in list order: every button of the screen but the sign-out. */
 function cards() {
-  return [...document.querySelectorAll('.work-order-card')] as HTMLElement[];
+  return page
+    .getByRole('button')
+    .all()
+    .map((button) => button.element() as HTMLElement)
+    .filter((button) => button.getAttribute('aria-label') !== 'Sign out');
+}
+
+/** The texts shown on the screen that match, top to bottom. */
+function textsShown(text: RegExp) {
+  return page
+    .getByText(text)
+    .all()
+    .map((shown) => shown.element().textContent);
+}
+
+/** The element of a card that shows `text`. */
+function shownIn(card: HTMLElement | undefined, text: string) {
+  return [...(card?.querySelectorAll('*') ?? [])].find((element) => element.textContent === text);
+}
+
+/** A card's type badge and the arrow pictured in it. */
+const badge = (card: HTMLElement | undefined) => card?.querySelector('[data-type]');
+function arrowPicture(card: HTMLElement | undefined) {
+  const pictured = [...(badge(card)?.querySelectorAll('*') ?? [])].find(
+    (element) => getComputedStyle(element).maskImage !== 'none',
+  );
+  return pictured && getComputedStyle(pictured).maskImage;
 }
 
 function pullToRefresh() {
@@ -33,33 +60,31 @@ describe('DashboardScreen', () => {
     expect(list?.headers.authorization).toMatch(/^Bearer .+/);
 
     const shown = cards();
-    expect(shown.map((card) => card.querySelector('.work-order-number')?.textContent)).toEqual([
+    expect(textsShown(/^WO-2026-\d+$/)).toEqual([
       'WO-2026-1001',
       'WO-2026-1002',
       'WO-2026-1003',
       'WO-2026-1004',
       'WO-2026-1005',
     ]);
-    const chip = (card: HTMLElement | undefined) => card?.querySelector('.status-chip');
-    expect(shown.map((card) => chip(card)?.textContent)).toEqual([
+    expect(textsShown(/^(ASSIGNED|EN ROUTE|ON SITE)$/)).toEqual([
       'ASSIGNED',
       'ASSIGNED',
       'EN ROUTE',
       'ON SITE',
       'ON SITE',
     ]);
-    expect(chip(shown[3])?.getAttribute('data-status-colour')).toBe('rgb(156 39 176)');
-    expect(shown[0]?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('pickup');
-    expect(shown[1]?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('other');
-    const arrow = (card: HTMLElement | undefined) => card?.querySelector('.type-badge .mask-icon');
-    const up = arrow(shown[0]);
-    expect(up && getComputedStyle(up).maskImage).toMatch(/^url\("data:image\/svg\+xml/);
+    expect(shownIn(shown[3], 'ON SITE')?.getAttribute('data-status-colour')).toBe('rgb(156 39 176)');
+    expect(badge(shown[0])?.getAttribute('data-type')).toBe('pickup');
+    expect(badge(shown[1])?.getAttribute('data-type')).toBe('other');
+    const up = arrowPicture(shown[0]);
+    expect(up).toMatch(/^url\("data:image\/svg\+xml/);
     // Both pickups show the same arrow, the other orders another.
-    expect(arrow(shown[3])?.className).toBe(up?.className);
-    expect(arrow(shown[1])?.className).not.toBe(up?.className);
+    expect(arrowPicture(shown[3])).toBe(up);
+    expect(arrowPicture(shown[1])).not.toBe(up);
     // No client name and no address: the number stands alone beside badge and chip.
-    expect(shown[1]?.querySelector('.work-order-client')).toBeNull();
-    expect(shown[1]?.querySelector('.work-order-address')).toBeNull();
+    expect(shown[1]?.textContent?.replace(/\s+/g, ' ').trim()).toBe('WO-2026-1002 ASSIGNED');
+    expect(shown[1]?.getAttribute('aria-label')).toBe('WO-2026-1002, ASSIGNED');
 
     // Padding 16 around the list, 12 below every card: 16 + 12 after the last one.
     const area = document.querySelector('.dashboard-list')?.getBoundingClientRect();
@@ -81,8 +106,10 @@ describe('DashboardScreen', () => {
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('AWAITING PARTS FROM HQ')).toBeVisible();
     const card = cards()[0];
-    expect(card?.querySelector('.type-badge')?.getAttribute('data-type')).toBe('other');
-    expect(card?.querySelector('.status-chip')?.getAttribute('data-status-colour')).toBe('rgb(158 158 158)');
+    expect(badge(card)?.getAttribute('data-type')).toBe('other');
+    expect(shownIn(card, 'AWAITING PARTS FROM HQ')?.getAttribute('data-status-colour')).toBe(
+      'rgb(158 158 158)',
+    );
   });
 
   it.each([
@@ -201,7 +228,9 @@ describe('DashboardScreen', () => {
     const [first, second] = cards().map((card) => card.getBoundingClientRect());
     expect(first?.height).toBeCloseTo(80, 0);
     expect((second?.top ?? 0) - (first?.bottom ?? 0)).toBeCloseTo(12, 0);
-    expect(cards()[0]?.querySelector('.work-order-number')?.getAttribute('title')).toBe(long.woNumber);
+    expect(page.getByText(long.woNumber, { exact: true }).element().getAttribute('title')).toBe(
+      long.woNumber,
+    );
   });
 
   it('keeps only the visible cards mounted for a long list', async () => {
