@@ -259,7 +259,7 @@ describe('PhotosScreen: a photo that cannot be read', () => {
     );
     // Give a message the time to appear before looking for none.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(document.querySelector('.message-bar')).toBeNull();
+    expect(page.getByRole('alert').or(page.getByRole('status')).query()).toBeNull();
     expect(filledSlots()).toBe(1);
   });
 });
