@@ -4,6 +4,7 @@ import { type ComponentType, type ReactElement, Suspense, useEffect, useMemo } f
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { ROUTE_PATTERNS, workOrderIdFromRoute } from './paths';
+import { once } from './platform/once';
 import { type AppRouter, DASHBOARD_PATH, LOGIN_PATH, redirect } from './router_provider';
 import { type AuthState, isSignedIn } from './services/auth_service';
 import { CentredSpinner } from './ui/spinner';
@@ -25,21 +26,13 @@ interface LazyScreen<P> {
 }
 
 function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let pending: Promise<void> | undefined;
   const screen: LazyScreen<P> = {
     loaded: undefined,
-    preload() {
-      pending ??= load().then(
-        (component) => {
-          screen.loaded = component;
-        },
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
+    preload: once(() =>
+      load().then((component) => {
+        screen.loaded = component;
+      }),
+    ),
   };
   return screen;
 }
