@@ -5,6 +5,7 @@ import { createStore, Provider } from 'jotai';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
 import { QuorvaFieldApp } from '../app';
 import type {
   BarcodeCapture,
@@ -278,4 +279,27 @@ export async function renderApp(
   );
   lastRendered = { store, storage, unmount: () => screen.unmount() };
   return lastRendered;
+}
+
+/**
+ * The app at the detail screen of the job `id`, with a camera and a scanner the test steers.
+ * `scanToPhotos` starts the scan there and reads a known inverter's code, which opens the photos.
+ */
+export async function openJob(backoffice: Backoffice, id: string) {
+  const camera = fakePhotoCapture();
+  const scanner = fakeBarcodeScanner();
+  const app = await renderApp(backoffice, `/workorders/${id}`, {
+    photoCapture: camera,
+    barcodeScanner: scanner,
+  });
+  return {
+    app,
+    camera,
+    async scanToPhotos() {
+      await page.getByRole('button', { name: 'Scan Inverter & Complete', exact: true }).click();
+      await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
+      scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] }] });
+      await expectScreen('Site Photos');
+    },
+  };
 }

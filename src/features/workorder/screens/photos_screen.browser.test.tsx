@@ -4,15 +4,15 @@
 
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import { SEED } from '../../../../dev-backoffice/seed.js';
 import { PhotoUnreadableError } from '../../../platform/photo_capture';
 import { apiBaseUrlProvider, apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
   expectScreen,
-  fakeBarcodeScanner,
   fakePhotoCapture,
   jpegFile,
+  openJob,
   type RenderedApp,
   renderApp,
 } from '../../../test/app_harness';
@@ -431,17 +431,10 @@ describe('PhotosScreen: uploading', () => {
 
 describe('PhotosScreen: in the job flow', () => {
   it('drops an upload that ends after the technician left, and starts afresh when opened again', async () => {
-    const camera = fakePhotoCapture();
-    const scanner = fakeBarcodeScanner();
-    app = await renderApp(backoffice, `/workorders/${ID}`, { photoCapture: camera, barcodeScanner: scanner });
-    const scan = async () => {
-      await page.getByRole('button', { name: 'Scan Inverter & Complete', exact: true }).click();
-      await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
-      scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] }] });
-      await expectScreen('Site Photos');
-    };
-    await scan();
-    await takeAllRequired(camera);
+    const job = await openJob(backoffice, ID);
+    app = job.app;
+    await job.scanToPhotos();
+    await takeAllRequired(job.camera);
     await backoffice.scriptReply({
       method: 'POST',
       path: UPLOAD_PATH,
@@ -458,7 +451,7 @@ describe('PhotosScreen: in the job flow', () => {
     expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);
 
     app?.store.set(completionProvider, null);
-    await scan();
+    await job.scanToPhotos();
     await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
     expect(filledSlots()).toBe(0);
     await expect

@@ -3,15 +3,14 @@
 
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import { SEED } from '../../../../dev-backoffice/seed.js';
 import { CONDITION_KEYS } from '../../../models/condition';
 import { apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
   expectScreen,
-  fakeBarcodeScanner,
-  fakePhotoCapture,
   jpegFile,
+  openJob,
   type RenderedApp,
   renderApp,
 } from '../../../test/app_harness';
@@ -53,6 +52,11 @@ function padIsBlank(): boolean {
   const canvas = pad().element() as HTMLCanvasElement;
   const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
   return pixels.every((value) => value === 0);
+}
+
+/** The back office accepts the next completion, but only after `delayMs`. */
+async function completeAfter(delayMs: number) {
+  await backoffice.scriptReply({ method: 'PATCH', path: COMPLETE_PATH, status: 200, body: {}, delayMs });
 }
 
 async function completions() {
@@ -185,15 +189,11 @@ describe('SignatureScreen: the completion request', () => {
   });
 
   it('sends what the photo and condition steps gathered, in key order, and completes the order', async () => {
-    const camera = fakePhotoCapture();
-    const scanner = fakeBarcodeScanner();
-    app = await renderApp(backoffice, `/workorders/${ID}`, { photoCapture: camera, barcodeScanner: scanner });
-    await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-    await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
-    scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] }] });
-    await expectScreen('Site Photos');
+    const job = await openJob(backoffice, ID);
+    app = job.app;
+    await job.scanToPhotos();
     for (const name of ['front.jpg', 'plate.jpg', 'display.jpg', 'position.jpg', 'extra.jpg']) {
-      camera.queue.push(await jpegFile(name));
+      job.camera.queue.push(await jpegFile(name));
     }
     for (const button of page.getByRole('button', { name: /^Take Photo: / }).all()) await button.click();
     await page.getByRole('button', { name: 'Add More Photos' }).click();
@@ -293,13 +293,7 @@ describe('SignatureScreen: the outcome', () => {
     completionNotifier(shown.store).start(ID);
     const record = shown.store.get(completionProvider);
     shown.store.set(apiTimeLimitsProvider, { connectMs: 15_000, replyMs: 500 });
-    await backoffice.scriptReply({
-      method: 'PATCH',
-      path: COMPLETE_PATH,
-      status: 200,
-      body: {},
-      delayMs: 5000,
-    });
+    await completeAfter(5_000);
     await pad().click();
     await completeButton().click();
 
@@ -322,13 +316,7 @@ describe('SignatureScreen: the outcome', () => {
       [10, 10],
       [60, 40],
     ]);
-    await backoffice.scriptReply({
-      method: 'PATCH',
-      path: COMPLETE_PATH,
-      status: 200,
-      body: {},
-      delayMs: 800,
-    });
+    await completeAfter(800);
     await completeButton().click();
     await expect.element(completeButton()).toBeDisabled();
     await expect.element(page.getByRole('progressbar', { name: 'Completing' })).toBeVisible();
@@ -347,13 +335,7 @@ describe('SignatureScreen: the outcome', () => {
     await page.getByRole('button', { name: 'Continue to Signature' }).click();
     await expectSignatureScreen();
     const record = app.store.get(completionProvider);
-    await backoffice.scriptReply({
-      method: 'PATCH',
-      path: COMPLETE_PATH,
-      status: 200,
-      body: {},
-      delayMs: 600,
-    });
+    await completeAfter(600);
     await pad().click();
     await completeButton().click();
     await page.getByRole('button', { name: 'Back' }).click();
