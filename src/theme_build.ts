@@ -47,27 +47,24 @@ export function buildTheme(colors: SchemeColors): QuorvaTheme {
     minHeight: 52,
     radius: 10,
   } as const;
+  /** A custom property and, beside it, the same colour as the RGB triplet Ionic reads. */
+  const withRgb = (name: string, color: string) => ({ [name]: color, [`${name}-rgb`]: rgbTriplet(color) });
+  /** One of Ionic's named colours: the colour and its contrast, each with its triplet where Ionic reads one. */
+  const ionColor = (name: string, role: SchemeRole, onRole: SchemeRole, contrastRgb: boolean) => ({
+    ...withRgb(`--ion-color-${name}`, at(role)),
+    ...(contrastRgb
+      ? withRgb(`--ion-color-${name}-contrast`, at(onRole))
+      : { [`--ion-color-${name}-contrast`]: at(onRole) }),
+  });
   const cssVariables: Record<string, string> = {
-    '--ion-color-primary': at('primary'),
-    '--ion-color-primary-rgb': rgbTriplet(at('primary')),
-    '--ion-color-primary-contrast': at('onPrimary'),
-    '--ion-color-primary-contrast-rgb': rgbTriplet(at('onPrimary')),
+    ...ionColor('primary', 'primary', 'onPrimary', true),
     '--ion-color-primary-shade': at('onPrimaryContainer'),
     '--ion-color-primary-tint': at('primaryContainer'),
-    '--ion-color-secondary': at('secondary'),
-    '--ion-color-secondary-rgb': rgbTriplet(at('secondary')),
-    '--ion-color-secondary-contrast': at('onSecondary'),
-    '--ion-color-secondary-contrast-rgb': rgbTriplet(at('onSecondary')),
-    '--ion-color-tertiary': at('tertiary'),
-    '--ion-color-tertiary-rgb': rgbTriplet(at('tertiary')),
-    '--ion-color-tertiary-contrast': at('onTertiary'),
-    '--ion-color-danger': at('error'),
-    '--ion-color-danger-rgb': rgbTriplet(at('error')),
-    '--ion-color-danger-contrast': at('onError'),
-    '--ion-background-color': at('surface'),
-    '--ion-background-color-rgb': rgbTriplet(at('surface')),
-    '--ion-text-color': at('onSurface'),
-    '--ion-text-color-rgb': rgbTriplet(at('onSurface')),
+    ...ionColor('secondary', 'secondary', 'onSecondary', true),
+    ...ionColor('tertiary', 'tertiary', 'onTertiary', false),
+    ...ionColor('danger', 'error', 'onError', false),
+    ...withRgb('--ion-background-color', at('surface')),
+    ...withRgb('--ion-text-color', at('onSurface')),
     '--ion-item-background': 'transparent',
     '--ion-card-background': at('surfaceContainerLow'),
     '--ion-border-color': at('outlineVariant'),

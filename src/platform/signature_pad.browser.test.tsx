@@ -50,6 +50,9 @@ function expectPenAlpha(value: number) {
   expect(Math.abs(value - PEN_ALPHA)).toBeLessThanOrEqual(3);
 }
 
+/** A stroke's points, written one after the other. */
+const stroke = (...points: Point[]): Point[] => points;
+
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 afterEach(() => {
@@ -93,49 +96,28 @@ describe('export', () => {
       expectPenAlpha(image?.alpha(x, y) ?? 0);
   });
 
-  it.each([
+  it.each<{ name: string; strokes: Point[][]; size: [number, number]; painted: Point }>([
     {
       name: 'crossing strokes do not darken where they cross',
-      strokes: [
-        [
-          [20, 50],
-          [120, 50],
-        ],
-        [
-          [70, 10],
-          [70, 90],
-        ],
-      ] as Point[][],
+      strokes: [stroke([20, 50], [120, 50]), stroke([70, 10], [70, 90])],
       size: [106, 86],
-      painted: [53, 43] as Point,
+      painted: [53, 43],
     },
     {
       name: 'a sharp turn stays inside the margin',
-      strokes: [
-        [
-          [20, 20],
-          [40, 120],
-          [60, 20],
-        ],
-      ] as Point[][],
+      strokes: [stroke([20, 20], [40, 120], [60, 20])],
       size: [46, 106],
-      painted: [23, 102] as Point,
+      painted: [23, 102],
     },
     {
       name: 'a tap beside a stroke is painted like the stroke',
-      strokes: [
-        [
-          [20, 50],
-          [60, 50],
-        ],
-        [[40, 50]],
-      ] as Point[][],
+      strokes: [stroke([20, 50], [60, 50]), stroke([40, 50])],
       size: [46, 6],
-      painted: [23, 3] as Point,
+      painted: [23, 3],
     },
   ])('$name', async ({ strokes, size, painted: [x, y] }) => {
     const { controller, canvas } = await renderPad();
-    for (const stroke of strokes) drawStroke(canvas, stroke);
+    for (const points of strokes) drawStroke(canvas, points);
 
     const image = await exportedImage(controller);
 

@@ -43,7 +43,22 @@ function button(name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
-/** Waits until the page with this app bar title is the one on the screen. */
+/**
+ * Presses `action` while the back office fails its PATCH with `status` and `{error}`: the failure
+ * goes unhandled with a reason that matches `reason`, and the button stays for another try.
+ */
+async function pressWhileFailing(
+  action: string,
+  { path, status, error }: { path: string; status: number; error: string },
+  reason: RegExp,
+) {
+  await backoffice.scriptReply({ method: 'PATCH', path, status, body: { error } });
+  const unhandled = nextUnhandledRejection();
+  await button(action).click();
+  expect(String(await unhandled)).toMatch(reason);
+  await expect.element(button(action)).toBeVisible();
+}
+
 describe('WorkOrderDetailScreen: showing a work order', () => {
   it('shows only a spinner, without an app bar, until the first fetch has ended', async () => {
     await backoffice.scriptReply({
@@ -263,16 +278,8 @@ describe('WorkOrderDetailScreen: checking in', () => {
     'leaves "Check In at Site" without a message when %s; the failure is not caught',
     async (_name, location, sent, reason) => {
       await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
-      await backoffice.scriptReply({
-        method: 'PATCH',
-        path: `/api/v1/workorders/${SEED.enRouteId}/checkin`,
-        status: 500,
-        body: { error: 'boom' },
-      });
-      const unhandled = nextUnhandledRejection();
-      await button('Check In at Site').click();
-      expect(String(await unhandled)).toMatch(reason);
-      await expect.element(button('Check In at Site')).toBeVisible();
+      const checkIn = { path: `/api/v1/workorders/${SEED.enRouteId}/checkin`, status: 500, error: 'boom' };
+      await pressWhileFailing('Check In at Site', checkIn, reason);
       expect(location.positionRequests).toBe(1);
       expect(await backoffice.apiRequests({ method: 'PATCH' })).toHaveLength(sent);
       expect(page.getByRole('alert').query()).toBeNull();
@@ -281,16 +288,12 @@ describe('WorkOrderDetailScreen: checking in', () => {
 
   it('leaves "Accept & En Route" when the accept request fails; the failure is not caught', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
-    await backoffice.scriptReply({
-      method: 'PATCH',
+    const accept = {
       path: `/api/v1/workorders/${SEED.assignedPickupId}/status`,
       status: 409,
-      body: { error: 'conflict' },
-    });
-    const unhandled = nextUnhandledRejection();
-    await button('Accept & En Route').click();
-    expect(String(await unhandled)).toMatch(/status code 409/);
-    await expect.element(button('Accept & En Route')).toBeVisible();
+      error: 'conflict',
+    };
+    await pressWhileFailing('Accept & En Route', accept, /status code 409/);
     // No refetch follows a failed action.
     expect(await backoffice.apiRequests({ method: 'GET' })).toHaveLength(1);
   });
