@@ -59,13 +59,18 @@ async function pressWhileFailing(
   await expect.element(button(action)).toBeVisible();
 }
 
+/** The back office answers a GET of `path` with `record`, instead of what it holds. */
+async function answerGet(
+  path: string,
+  record: Record<string, unknown>,
+  more: { delayMs?: number; times?: number } = {},
+) {
+  await backoffice.scriptReply({ method: 'GET', path, status: 200, body: record, ...more });
+}
+
 describe('WorkOrderDetailScreen: showing a work order', () => {
   it('shows only a spinner, without an app bar, until the first fetch has ended', async () => {
-    await backoffice.scriptReply({
-      method: 'GET',
-      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
-      status: 200,
-      body: seededRecord(SEED.assignedPickupId),
+    await answerGet(`/api/v1/workorders/${SEED.assignedPickupId}`, seededRecord(SEED.assignedPickupId), {
       delayMs: 700,
     });
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
@@ -125,12 +130,10 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
   });
 
   it('shows a status the app does not know as it is, with no action', async () => {
-    await backoffice.scriptReply({
-      method: 'GET',
-      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
-      status: 200,
-      body: seededRecord(SEED.assignedPickupId, { status: 'ON_HOLD' }),
-    });
+    await answerGet(
+      `/api/v1/workorders/${SEED.assignedPickupId}`,
+      seededRecord(SEED.assignedPickupId, { status: 'ON_HOLD' }),
+    );
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByText('ON HOLD', { exact: true })).toBeVisible();
     expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
@@ -313,13 +316,11 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
   });
 
   it('sends an id with a slash as one encoded segment, and names the order by the path, not the record', async () => {
-    await backoffice.scriptReply({
-      method: 'GET',
-      path: '/api/v1/workorders/a%2Fb',
-      status: 200,
-      body: seededRecord(SEED.assignedPickupId, { id: 'something-else' }),
-      times: 2,
-    });
+    await answerGet(
+      '/api/v1/workorders/a%2Fb',
+      seededRecord(SEED.assignedPickupId, { id: 'something-else' }),
+      { times: 2 },
+    );
     await backoffice.scriptReply({
       method: 'PATCH',
       path: '/api/v1/workorders/a%2Fb/status',
@@ -337,12 +338,7 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
   });
 
   it('opens the scanner of an id with a slash under the same encoded path', async () => {
-    await backoffice.scriptReply({
-      method: 'GET',
-      path: '/api/v1/workorders/a%2Fb',
-      status: 200,
-      body: seededRecord(SEED.onSitePickupId, { id: 'a/b' }),
-    });
+    await answerGet('/api/v1/workorders/a%2Fb', seededRecord(SEED.onSitePickupId, { id: 'a/b' }));
     await renderApp(backoffice, '/workorders/a%2Fb');
     await button('Scan Inverter & Complete').click();
     await expectScreen('Scan Inverter');
