@@ -1,7 +1,9 @@
-// Pieces every benchmark module uses: figures, free ports, and running one module on its own.
+// Pieces every benchmark module uses: figures, free ports, a preview server, and running one module
+// on its own.
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { preview } from 'vite';
 import { chromiumFlags, findChromium } from '../chromium.mjs';
 
 export function median(values) {
@@ -11,6 +13,9 @@ export function median(values) {
 }
 
 export const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+/** Bytes as kilobytes, to one decimal. */
+export const kb = (bytes) => round(bytes / 1024);
 
 /** A port nothing listens on right now, on `host`. */
 export function freePort(host = '127.0.0.1') {
@@ -22,6 +27,17 @@ export function freePort(host = '127.0.0.1') {
       server.close(() => resolvePort(port));
     });
   });
+}
+
+/** `vite preview` with `options` on a free port of `host`; `server.close()` stops it. */
+export async function servePreview(options, host = '127.0.0.1') {
+  const port = await freePort(host);
+  const server = await preview({
+    logLevel: 'error',
+    ...options,
+    preview: { host, port, strictPort: true },
+  });
+  return { server, url: `http://${host}:${port}` };
 }
 
 /**

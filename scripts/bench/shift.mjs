@@ -7,6 +7,8 @@
 // script that wraps getUserMedia's tracks, the Worker constructor and URL.createObjectURL). Camera
 // and decoder are also counted as soon as the scanner has made way for the photos screen, and object
 // URLs as soon as the photos screen has made way for the condition screen.
+// One file past 300 lines, since it is one benchmark: the shift's orders, the page's counters, one
+// job's steps and the rows serve only it, and read in the order it runs them.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';

@@ -2,12 +2,23 @@
 // development back office on loopback, holding 50 open work orders for the demo technician, on
 // Chromium's 4x CPU slowdown. The page is loaded and the form filled, the network is let go quiet
 // (whatever the app fetches while the technician types has arrived), then Sign In is tapped; the
-// figure is the time from that tap to the first frame painted with the dashboard's cards.
+// figure is the time from that tap to the first frame painted with the dashboard's cards, beside the
+// figure measured before the sign-in page stopped loading the toolkit.
+import { join } from 'node:path';
+import { build } from 'vite';
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword } from '../../dev-backoffice/seed.js';
 import { startBackoffice } from '../../dev-backoffice/server.js';
+import { median, round, servePreview } from './common.mjs';
+import { withApiBaseUrl } from './vite_settings.mjs';
 
 export const SIGN_IN_ORDERS = 50;
 export const CPU_SLOWDOWN = 4;
+const SIGN_IN_RUNS = 9;
+// Tap on Sign In to painted dashboard, median of 27 runs (460-805 ms) on the busy shared machine,
+// measured with this module's sign-in rows on the app as it was when the sign-in page still loaded
+// the toolkit (commit e2d221d).
+const SIGN_IN_REFERENCE_MS = 638;
+const BUDGETS = { signInRatio: 1.2 };
 
 /** A development back office whose demo technician has `count` open work orders. */
 export async function startSignInBackoffice(count = SIGN_IN_ORDERS) {
@@ -88,5 +99,46 @@ export async function measureSignIn(browser, appUrl) {
     return await page.evaluate(() => window.__signInBench.paintedAt - window.__signInBench.tapAt);
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The sign-in row: the app built into `out` against a development back office of its own, served,
+ * and signed in on `browser` several times.
+ */
+export async function signInRows(ctx, out, browser) {
+  const signInBackoffice = await startSignInBackoffice();
+  let signInServer;
+  try {
+    const signInDir = join(out, 'dist-sign-in');
+    await withApiBaseUrl(signInBackoffice.url, () =>
+      build({
+        root: ctx.root,
+        configFile: join(ctx.root, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir: signInDir, emptyOutDir: true },
+      }),
+    );
+    signInServer = await servePreview({
+      root: ctx.root,
+      configFile: join(ctx.root, 'vite.config.ts'),
+      build: { outDir: signInDir },
+    });
+    const signIns = [];
+    for (let i = 0; i < SIGN_IN_RUNS; i++) signIns.push(await measureSignIn(browser, signInServer.url));
+    const signInMs = median(signIns);
+    const signInBudget = SIGN_IN_REFERENCE_MS * BUDGETS.signInRatio;
+    return [
+      {
+        metric: `sign-in tap → dashboard painted (${SIGN_IN_ORDERS} orders, development back office, network idle, ${CPU_SLOWDOWN}× CPU slowdown), median of ${signIns.length} (${round(Math.min(...signIns), 0)}-${round(Math.max(...signIns), 0)} ms)`,
+        value: round(signInMs, 0),
+        unit: 'ms',
+        budget: `≤ ${round(signInBudget, 0)} ms (${BUDGETS.signInRatio} × ${SIGN_IN_REFERENCE_MS} ms before)`,
+        pass: signInMs <= signInBudget,
+      },
+    ];
+  } finally {
+    await signInServer?.server.close();
+    await signInBackoffice.close();
   }
 }

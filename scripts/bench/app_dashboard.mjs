@@ -1,0 +1,133 @@
+// A very long list, for the app benchmark: a dashboard fed 10,000 work orders by a back office of
+// the least kind; the cards mounted, and the time from the reply's arrival to the list on the screen.
+import { createServer } from 'node:http';
+import { DEMO_USER_ID, seedWorkOrders, TENANT_ID } from '../../dev-backoffice/seed.js';
+import { kb, median, round } from './common.mjs';
+
+const HOST = '127.0.0.1';
+const LIST_SIZE = 10_000;
+const DASHBOARD_RUNS = 9;
+const BUDGETS = { cards: 40, listMs: 100 };
+
+/**
+ * A back office of the least kind: sign-in, and a list of `count` work orders (records of the
+ * seed's shape). Any loopback origin may call it.
+ */
+export async function startListServer(count = LIST_SIZE) {
+  const seed = seedWorkOrders().filter((order) => order.status !== 'COMPLETED');
+  const content = Array.from({ length: count }, (_, i) => {
+    const { assignedTo: _assignedTo, checkin: _checkin, ...record } = seed[i % seed.length];
+    const n = String(i + 1).padStart(5, '0');
+    return { ...record, id: `wo-bench-${n}`, woNumber: `WO-BENCH-${n}` };
+  });
+  const listBody = JSON.stringify({ content, page: 0, size: count, totalElements: count });
+  const loginBody = JSON.stringify({
+    accessToken: 'bench-token',
+    userId: DEMO_USER_ID,
+    tenantId: TENANT_ID,
+    roles: ['TECHNICIAN'],
+  });
+  const server = createServer((req, res) => {
+    const origin = req.headers.origin ?? '';
+    const cors = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)
+      ? { 'Access-Control-Allow-Origin': origin, 'Timing-Allow-Origin': origin, Vary: 'Origin' }
+      : {};
+    const path = (req.url ?? '').split('?')[0];
+    req.resume();
+    req.on('end', () => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Tenant-ID, X-Device-ID',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+      const body =
+        req.method === 'POST' && path === '/api/v1/auth/login'
+          ? loginBody
+          : req.method === 'GET' && path === '/api/v1/workorders'
+            ? listBody
+            : null;
+      res.writeHead(body === null ? 404 : 200, { ...cors, 'Content-Type': 'application/json' });
+      res.end(body ?? '{"error":"Not found"}');
+    });
+  });
+  await new Promise((done, reject) => {
+    server.once('error', reject);
+    server.listen(0, HOST, done);
+  });
+  return { server, url: `http://${HOST}:${server.address().port}`, bytes: Buffer.byteLength(listBody) };
+}
+
+/**
+ * Signs in on a fresh browser context and waits for the dashboard's list. How the time is taken:
+ * the reply's arrival is the `responseEnd` of the list request's resource timing (the last byte
+ * received, on the page's own clock); a MutationObserver, installed before the page's scripts,
+ * notes the first work order card in the DOM and then waits two animation frames, the second of
+ * which runs once the frame holding the cards has been painted. The difference is what the
+ * technician waits for after the network is done: parsing, records, render, layout and paint.
+ */
+async function measureDashboard(browser, appUrl) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(() => {
+      const marks = { paintedAt: 0 };
+      window.__listBench = marks;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.work-order-card')) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            marks.paintedAt = performance.now();
+          }),
+        );
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/login`);
+    await page.getByLabel('Email').fill('tech@quorva.dev');
+    await page.getByLabel('Password').fill('bench');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForFunction(() => window.__listBench.paintedAt > 0, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const reply = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === '/api/v1/workorders');
+      if (!reply) throw new Error('the list request left no resource timing');
+      return {
+        ms: window.__listBench.paintedAt - reply.responseEnd,
+        cards: document.querySelectorAll('.work-order-card').length,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The dashboard rows for the app served at `appUrl`, built against `list` (from startListServer). */
+export async function dashboardRows(browser, appUrl, list) {
+  const dashboards = [];
+  for (let i = 0; i < DASHBOARD_RUNS; i++) dashboards.push(await measureDashboard(browser, appUrl));
+  const listMs = median(dashboards.map((d) => d.ms));
+  const cards = Math.max(...dashboards.map((d) => d.cards));
+  return [
+    {
+      metric: `dashboard with ${LIST_SIZE} work orders (${kb(list.bytes)} KB reply): cards mounted`,
+      value: cards,
+      unit: '',
+      budget: BUDGETS.cards,
+      pass: cards <= BUDGETS.cards,
+    },
+    {
+      metric: `dashboard with ${LIST_SIZE} work orders: reply received → list painted, median of ${dashboards.length}`,
+      value: round(listMs),
+      unit: 'ms',
+      budget: BUDGETS.listMs,
+      pass: listMs <= BUDGETS.listMs,
+    },
+  ];
+}
