@@ -3,15 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS } from '../dev-backoffice/seed.js';
-import {
-  backofficeForEachTest,
-  expectScreen,
-  fakeBarcodeScanner,
-  fakeLocation,
-  fakePhotoCapture,
-  jpegFile,
-  renderApp,
-} from './test/app_harness';
+import { backofficeForEachTest, expectScreen, renderApp } from './test/app_harness';
+import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture, jpegFile } from './test/fake_devices';
 import { drawStroke } from './test/pointer';
 
 const backoffice = backofficeForEachTest();

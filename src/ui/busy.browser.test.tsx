@@ -3,14 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../dev-backoffice/seed.js';
-import {
-  backofficeForEachTest,
-  expectScreen,
-  fakeLocation,
-  fakePhotoCapture,
-  jpegFile,
-  renderApp,
-} from '../test/app_harness';
+import { backofficeForEachTest, expectScreen, renderApp } from '../test/app_harness';
+import { fakeLocation, fakePhotoCapture, jpegFile } from '../test/fake_devices';
 import { drawStroke } from '../test/pointer';
 
 const backoffice = backofficeForEachTest();

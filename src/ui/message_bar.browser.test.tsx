@@ -4,14 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../dev-backoffice/seed.js';
 import { completionNotifier } from '../features/workorder/providers/completion_provider';
-import {
-  backofficeForEachTest,
-  expectScreen,
-  fakePhotoCapture,
-  jpegFile,
-  type RenderedApp,
-  renderApp,
-} from '../test/app_harness';
+import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../test/app_harness';
+import { fakePhotoCapture, jpegFile } from '../test/fake_devices';
 import { type MessageLook, showMessageBar } from './message_bar';
 
 const backoffice = backofficeForEachTest();

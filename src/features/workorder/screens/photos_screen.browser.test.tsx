@@ -10,12 +10,11 @@ import { apiBaseUrlProvider, apiTimeLimitsProvider } from '../../../services/api
 import {
   backofficeForEachTest,
   expectScreen,
-  fakePhotoCapture,
-  jpegFile,
   openJob,
   type RenderedApp,
   renderApp,
 } from '../../../test/app_harness';
+import { fakePhotoCapture, jpegFile } from '../../../test/fake_devices';
 import { messageBarProvider } from '../../../ui/message_bar';
 import { completionProvider } from '../providers/completion_provider';
 

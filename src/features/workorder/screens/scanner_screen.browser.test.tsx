@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED, UNKNOWN_SERIAL } from '../../../../dev-backoffice/seed.js';
-import {
-  backofficeForEachTest,
-  expectScreen,
-  fakeBarcodeScanner,
-  renderApp,
-} from '../../../test/app_harness';
+import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
+import { fakeBarcodeScanner } from '../../../test/fake_devices';
 
 const backoffice = backofficeForEachTest();
 

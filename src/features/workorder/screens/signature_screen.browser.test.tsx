@@ -9,11 +9,11 @@ import { apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
   expectScreen,
-  jpegFile,
   openJob,
   type RenderedApp,
   renderApp,
 } from '../../../test/app_harness';
+import { jpegFile } from '../../../test/fake_devices';
 import { drawStroke as drawFingerStroke, type Point } from '../../../test/pointer';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 

@@ -5,13 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED, seedWorkOrders } from '../../../../dev-backoffice/seed.js';
-import {
-  backofficeForEachTest,
-  expectScreen,
-  fakeBarcodeScanner,
-  fakeLocation,
-  renderApp,
-} from '../../../test/app_harness';
+import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
+import { fakeBarcodeScanner, fakeLocation } from '../../../test/fake_devices';
 
 const backoffice = backofficeForEachTest();
 
