@@ -9,8 +9,8 @@
 //  (c) app_dashboard.mjs: a dashboard fed 10,000 work orders: cards mounted, and the time from the
 //      reply's arrival to the list on the screen;
 //  (d) sign_in.mjs: from the tap on Sign In to the painted dashboard, 50 orders from the development
-//      back office, on a 4x slower CPU, beside the figure measured before the sign-in page stopped
-//      loading the toolkit.
+//      back office, on a 4x slower CPU, side by side with the app as it was before the sign-in page
+//      stopped loading the toolkit.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';

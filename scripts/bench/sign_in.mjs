@@ -3,7 +3,11 @@
 // Chromium's 4x CPU slowdown. The page is loaded and the form filled, the network is let go quiet
 // (whatever the app fetches while the technician types has arrived), then Sign In is tapped; the
 // figure is the time from that tap to the first frame painted with the dashboard's cards, beside the
-// figure measured before the sign-in page stopped loading the toolkit.
+// same figure of the app as it was before the sign-in page stopped loading the toolkit: that version
+// is taken from the repository's history, built and served beside the current one, and the two are
+// signed in alternately, so that both see the same machine.
+import { execFileSync } from 'node:child_process';
+import { mkdir, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword } from '../../dev-backoffice/seed.js';
@@ -14,9 +18,10 @@ import { withApiBaseUrl } from './vite_settings.mjs';
 export const SIGN_IN_ORDERS = 50;
 export const CPU_SLOWDOWN = 4;
 const SIGN_IN_RUNS = 9;
-// Tap on Sign In to painted dashboard, median of 27 runs (460-805 ms) on the busy shared machine,
-// measured with this module's sign-in rows on the app as it was when the sign-in page still loaded
-// the toolkit (commit e2d221d).
+// The app as it was when the sign-in page still loaded the toolkit.
+const REFERENCE_COMMIT = 'e2d221d';
+// Its figure when it was measured alone (median of 27 runs, 460-805 ms, busy shared machine): the
+// reference when the repository's history is not at hand (a copy without .git).
 const SIGN_IN_REFERENCE_MS = 638;
 const BUDGETS = { signInRatio: 1.2 };
 
@@ -102,43 +107,72 @@ export async function measureSignIn(browser, appUrl) {
   }
 }
 
+/** The reference version's sources in `out`, or undefined when the history does not hold it. */
+async function referenceSources(root, out) {
+  const dir = join(out, 'sign-in-reference-src');
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  try {
+    const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', REFERENCE_COMMIT], {
+      maxBuffer: 512 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  } catch {
+    return undefined;
+  }
+  // Its dependencies are a subset of today's, so it builds with the installed ones.
+  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** Builds the app whose sources are in `root` against `apiUrl` into `outDir`, and serves it. */
+async function buildAndServe(root, apiUrl, outDir) {
+  const configFile = join(root, 'vite.config.ts');
+  await withApiBaseUrl(apiUrl, () =>
+    build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } }),
+  );
+  return servePreview({ root, configFile, build: { outDir } });
+}
+
 /**
  * The sign-in row: the app built into `out` against a development back office of its own, served,
- * and signed in on `browser` several times.
+ * and signed in on `browser` several times, alternately with the reference version.
  */
 export async function signInRows(ctx, out, browser) {
   const signInBackoffice = await startSignInBackoffice();
-  let signInServer;
+  const servers = [];
   try {
-    const signInDir = join(out, 'dist-sign-in');
-    await withApiBaseUrl(signInBackoffice.url, () =>
-      build({
-        root: ctx.root,
-        configFile: join(ctx.root, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir: signInDir, emptyOutDir: true },
-      }),
-    );
-    signInServer = await servePreview({
-      root: ctx.root,
-      configFile: join(ctx.root, 'vite.config.ts'),
-      build: { outDir: signInDir },
-    });
+    const current = await buildAndServe(ctx.root, signInBackoffice.url, join(out, 'dist-sign-in'));
+    servers.push(current);
+    const referenceRoot = await referenceSources(ctx.root, out);
+    const reference = referenceRoot
+      ? await buildAndServe(referenceRoot, signInBackoffice.url, join(out, 'dist-sign-in-reference'))
+      : undefined;
+    if (reference) servers.push(reference);
     const signIns = [];
-    for (let i = 0; i < SIGN_IN_RUNS; i++) signIns.push(await measureSignIn(browser, signInServer.url));
+    const referenceSignIns = [];
+    for (let i = 0; i < SIGN_IN_RUNS; i++) {
+      signIns.push(await measureSignIn(browser, current.url));
+      if (reference) referenceSignIns.push(await measureSignIn(browser, reference.url));
+    }
     const signInMs = median(signIns);
-    const signInBudget = SIGN_IN_REFERENCE_MS * BUDGETS.signInRatio;
+    const referenceMs = reference ? median(referenceSignIns) : SIGN_IN_REFERENCE_MS;
+    const referenceText = reference
+      ? `${round(referenceMs, 0)} ms before, same run`
+      : `${SIGN_IN_REFERENCE_MS} ms before, measured alone`;
+    const signInBudget = referenceMs * BUDGETS.signInRatio;
     return [
       {
         metric: `sign-in tap → dashboard painted (${SIGN_IN_ORDERS} orders, development back office, network idle, ${CPU_SLOWDOWN}× CPU slowdown), median of ${signIns.length} (${round(Math.min(...signIns), 0)}-${round(Math.max(...signIns), 0)} ms)`,
         value: round(signInMs, 0),
         unit: 'ms',
-        budget: `≤ ${round(signInBudget, 0)} ms (${BUDGETS.signInRatio} × ${SIGN_IN_REFERENCE_MS} ms before)`,
+        budget: `≤ ${round(signInBudget, 0)} ms (${BUDGETS.signInRatio} × ${referenceText})`,
         pass: signInMs <= signInBudget,
       },
     ];
   } finally {
-    await signInServer?.server.close();
+    for (const { server } of servers) await server.close();
     await signInBackoffice.close();
   }
 }
