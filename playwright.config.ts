@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CAMERA_SERIALS, cameraVideo, GS1_LABEL } from './e2e/support/slots';
-import { findChromium } from './scripts/chromium.mjs';
+import { fakeCameraArgs, findChromium } from './scripts/chromium.mjs';
 
 // No test tool downloads a browser: without a Chromium on the machine there is nothing to run.
 function chromiumPath(): string {
@@ -17,11 +17,7 @@ const executablePath = chromiumPath();
 function cameraLaunch(serial: string) {
   return {
     executablePath,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraVideo(serial)}`,
-    ],
+    args: fakeCameraArgs(cameraVideo(serial)),
   };
 }
 

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, type Plugin } from 'vite';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
-import { findChromium } from './scripts/chromium.mjs';
+import { fakeCameraArgs, findChromium } from './scripts/chromium.mjs';
 import { validateApiBaseUrl } from './src/base_url.ts';
 import { pwaPlugins } from './src/pwa_build.ts';
 import { buildTheme, themeStyleSheet } from './src/theme_build.ts';
@@ -122,9 +122,7 @@ export default defineConfig(({ command, mode }) => {
                 launchOptions: {
                   executablePath: chromium,
                   args: [
-                    '--use-fake-device-for-media-stream',
-                    '--use-fake-ui-for-media-stream',
-                    `--use-file-for-fake-video-capture=${import.meta.dirname}/.e2e-media/scanner-camera.y4m`,
+                    ...fakeCameraArgs(`${import.meta.dirname}/.e2e-media/scanner-camera.y4m`),
                     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
                   ],
                 },

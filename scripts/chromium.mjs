@@ -61,3 +61,12 @@ export function chromiumFlags() {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }
+
+/** Chromium flags for a fake camera that plays `video` (a .y4m file), with no permission prompt. */
+export function fakeCameraArgs(video) {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}

@@ -14,13 +14,11 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { dashboardRows, startListServer } from './app_dashboard.mjs';
 import { lighthouseRows } from './app_lighthouse.mjs';
 import { sizeRows } from './app_sizes.mjs';
-import { runWhenAlone, servePreview } from './common.mjs';
+import { buildAndServe, runWhenAlone } from './common.mjs';
 import { signInRows } from './sign_in.mjs';
-import { withApiBaseUrl } from './vite_settings.mjs';
 
 export default async function run(ctx) {
   const out = join(ctx.root, 'bench-out', 'app');
@@ -31,19 +29,7 @@ export default async function run(ctx) {
   let browser;
   try {
     const appDir = join(out, 'dist');
-    await withApiBaseUrl(list.url, () =>
-      build({
-        root: ctx.root,
-        configFile: join(ctx.root, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir: appDir, emptyOutDir: true, manifest: true },
-      }),
-    );
-    appServer = await servePreview({
-      root: ctx.root,
-      configFile: join(ctx.root, 'vite.config.ts'),
-      build: { outDir: appDir },
-    });
+    appServer = await buildAndServe(ctx.root, list.url, appDir, { manifest: true });
     const appUrl = appServer.url;
     browser = await chromium.launch({ executablePath: ctx.chromium, args: ctx.chromiumArgs ?? [] });
     return [

@@ -1,10 +1,11 @@
-// Pieces every benchmark module uses: figures, free ports, a preview server, and running one module
-// on its own.
+// Pieces every benchmark module uses: figures, free ports, a built and served app, and running one
+// module on its own.
 import { createServer } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
 import { chromiumFlags, findChromium } from '../chromium.mjs';
+import { withApiBaseUrl } from './vite_settings.mjs';
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,6 +39,18 @@ export async function servePreview(options, host = '127.0.0.1') {
     preview: { host, port, strictPort: true },
   });
   return { server, url: `http://${host}:${port}` };
+}
+
+/**
+ * Builds the app whose sources are in `root`, aimed at the back office `apiUrl`, into `outDir`
+ * (with `buildOptions` beside it, such as Vite's manifest), and serves it with `vite preview`.
+ */
+export async function buildAndServe(root, apiUrl, outDir, buildOptions = {}) {
+  const configFile = join(root, 'vite.config.ts');
+  await withApiBaseUrl(apiUrl, () =>
+    build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true, ...buildOptions } }),
+  );
+  return servePreview({ root, configFile, build: { outDir } });
 }
 
 /**

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
 import { freePort, median, round, runWhenAlone } from './common.mjs';
 
@@ -41,12 +42,7 @@ async function buildAndServe(outDir) {
 async function withCamera(ctx, origin, video, requests, task) {
   const browser = await chromium.launch({
     executablePath: ctx.chromium,
-    args: [
-      ...(ctx.chromiumArgs ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: [...(ctx.chromiumArgs ?? []), ...fakeCameraArgs(video)],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

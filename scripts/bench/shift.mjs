@@ -12,12 +12,12 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview, runnerImport } from 'vite';
-import { DEMO_EMAIL, DEMO_USER_ID, demoPassword, KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
+import { runnerImport } from 'vite';
+import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS, SEED } from '../../dev-backoffice/seed.js';
 import { startBackoffice } from '../../dev-backoffice/server.js';
+import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
-import { freePort, median, round, runWhenAlone } from './common.mjs';
-import { withApiBaseUrl } from './vite_settings.mjs';
+import { buildAndServe, median, round, runWhenAlone } from './common.mjs';
 
 const HOST = '127.0.0.1';
 const JOBS = 30;
@@ -31,31 +31,25 @@ const REQUIRED_SLOTS = [
   'Installation position',
 ];
 
-/** Work orders for the demo technician, all assigned, all at one site, with a serial the lookup knows. */
-function shiftOrders(count) {
+/**
+ * Work orders for the demo technician, copies of the seed's assigned pickup: all assigned, all at one
+ * site, with a serial the lookup knows.
+ */
+function shiftOrders(model, count) {
   return Array.from({ length: count }, (_, i) => {
     const n = String(i + 1).padStart(2, '0');
     return {
+      ...structuredClone(model),
       id: `wo-shift-${n}`,
       woNumber: `WO-SHIFT-${n}`,
       woType: i % 2 === 0 ? 'PICKUP' : 'REPAIR',
-      status: 'ASSIGNED',
       ticketId: `TCK-SHIFT-${n}`,
       clientName: `Shift client ${n}`,
       address: `${i + 1} Beach Street, Fremantle WA 6160`,
       inverterSerial: KNOWN_SERIALS[0],
       notes: null,
-      scheduledDatetime: '2026-12-21T01:30:00Z',
-      geofenceValidated: null,
-      faultCategory: null,
-      packingType: null,
-      accessories: null,
-      conditionFlags: null,
       siteLat: SITE.latitude,
       siteLng: SITE.longitude,
-      geofenceRadiusM: 150,
-      assignedTo: DEMO_USER_ID,
-      checkin: null,
     };
   });
 }
@@ -221,38 +215,19 @@ export default async function run(ctx) {
 
   const backoffice = await startBackoffice({ port: 0, host: HOST });
   // The seed's own orders make way for a shift's worth of assigned ones.
+  const model = backoffice.state.workOrders.get(SEED.assignedPickupId);
   backoffice.state.workOrders.clear();
-  for (const order of shiftOrders(JOBS)) backoffice.state.workOrders.set(order.id, order);
+  for (const order of shiftOrders(model, JOBS)) backoffice.state.workOrders.set(order.id, order);
   let server;
   let browser;
   try {
-    const appDir = join(out, 'dist');
-    await withApiBaseUrl(backoffice.url, () =>
-      build({
-        root: ctx.root,
-        configFile: join(ctx.root, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir: appDir, emptyOutDir: true },
-      }),
-    );
-    const port = await freePort();
-    server = await preview({
-      root: ctx.root,
-      configFile: join(ctx.root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: appDir },
-      preview: { host: HOST, port, strictPort: true },
-    });
-    const appUrl = `http://${HOST}:${port}`;
+    const served = await buildAndServe(ctx.root, backoffice.url, join(out, 'dist'));
+    server = served.server;
+    const appUrl = served.url;
 
     browser = await chromium.launch({
       executablePath: ctx.chromium,
-      args: [
-        ...(ctx.chromiumArgs ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+      args: [...(ctx.chromiumArgs ?? []), ...fakeCameraArgs(video)],
     });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -9,11 +9,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword } from '../../dev-backoffice/seed.js';
 import { startBackoffice } from '../../dev-backoffice/server.js';
-import { median, round, servePreview } from './common.mjs';
-import { withApiBaseUrl } from './vite_settings.mjs';
+import { buildAndServe, median, round } from './common.mjs';
 
 export const SIGN_IN_ORDERS = 50;
 export const CPU_SLOWDOWN = 4;
@@ -124,15 +122,6 @@ async function referenceSources(root, out) {
   // Its dependencies are a subset of today's, so it builds with the installed ones.
   await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
-}
-
-/** Builds the app whose sources are in `root` against `apiUrl` into `outDir`, and serves it. */
-async function buildAndServe(root, apiUrl, outDir) {
-  const configFile = join(root, 'vite.config.ts');
-  await withApiBaseUrl(apiUrl, () =>
-    build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } }),
-  );
-  return servePreview({ root, configFile, build: { outDir } });
 }
 
 /**
