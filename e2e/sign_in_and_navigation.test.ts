@@ -49,6 +49,31 @@ test.describe('signing in', () => {
     expect(page.url()).toBe('about:blank');
   });
 
+  test('on a slow network the first tap signs in, waiting for the device services that are still on their way', async ({
+    page,
+    backoffice,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    await page.route(/\/web_services-[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login');
+    await expect.poll(() => asked).toBe(true);
+
+    await fillSignIn(page, DEMO_EMAIL, demoPassword());
+    await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+    release();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectScreen(page, 'My Work Orders');
+    expect(await backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);
+  });
+
   test('a deep link while signed out shows the login screen', async ({ page }) => {
     await page.goto('/workorders/wo-1001/photos');
     await expect(page).toHaveURL(/\/login$/);

@@ -3,17 +3,19 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuorvaFieldApp } from './app';
-import { registerEach } from './platform/registry';
+import { once } from './platform/once';
+import { registerEach, setDeviceServicesLoad } from './platform/registry';
 
 // The device services, each registered on its own: one that this browser cannot offer prints one
 // line and the others go on. Their module comes in its own file, fetched alongside the first page;
-// nothing uses a service before the technician's first tap.
-import('./platform/web_services').then(
-  ({ webDeviceServices }) => registerEach(webDeviceServices),
-  (error: unknown) =>
-    console.warn(
-      `Device services are unavailable: ${error instanceof Error ? error.message : String(error)}`,
-    ),
+// on a slow network it may still be on its way at the first tap, which then waits for it (and a
+// fetch that failed is tried again then).
+const loadDeviceServices = once(() =>
+  import('./platform/web_services').then(({ webDeviceServices }) => registerEach(webDeviceServices)),
+);
+setDeviceServicesLoad(loadDeviceServices);
+loadDeviceServices().catch((error: unknown) =>
+  console.warn(`Device services are unavailable: ${error instanceof Error ? error.message : String(error)}`),
 );
 
 const store = createStore();

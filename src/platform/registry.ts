@@ -41,6 +41,28 @@ export function deviceService<K extends DeviceServiceName>(name: K): DeviceServi
   return service;
 }
 
+let loadServices: (() => Promise<void>) | undefined;
+
+/**
+ * Start-up hands over the load that registers the services (their module arrives after the first
+ * page); `readyDeviceService` waits for it. The load is expected to be shared and to be tried
+ * again after a failure (see `once`).
+ */
+export function setDeviceServicesLoad(load: (() => Promise<void>) | undefined): void {
+  loadServices = load;
+}
+
+/**
+ * The service once it is registered: at once when it is, else after the services' load. Fails
+ * when the load fails (the next call tries again) or when the service is still missing after it.
+ */
+export async function readyDeviceService<K extends DeviceServiceName>(name: K): Promise<DeviceServices[K]> {
+  const service = registered[name];
+  if (service !== undefined) return service;
+  if (loadServices) await loadServices();
+  return deviceService(name);
+}
+
 /**
  * Registers each service on its own: one that cannot be set up (a browser without the API it needs)
  * prints one console line and the others are still registered.

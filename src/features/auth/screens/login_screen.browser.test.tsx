@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { once } from '../../../platform/once';
+import {
+  registerDeviceService,
+  setDeviceServicesLoad,
+  unregisterDeviceService,
+} from '../../../platform/registry';
 import { apiTimeLimitsProvider } from '../../../services/api_client';
 import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
 import { memorySecureStore } from '../../../test/memory_secure_store';
@@ -135,6 +141,58 @@ describe('LoginScreen', () => {
     await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
     expect(page.getByRole('alert').query()).toBeNull();
     expect(window.location.pathname).toBe('/login');
+  });
+
+  describe('while the device services are still on their way', () => {
+    let release: (() => void) | undefined;
+    let fail: ((error: Error) => void) | undefined;
+
+    /** The services' load held back until the test lets it go: their module on a slow network. */
+    function holdServicesBack(storage: ReturnType<typeof memorySecureStore>) {
+      unregisterDeviceService('secureStore');
+      setDeviceServicesLoad(
+        once(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              release = () => {
+                registerDeviceService('secureStore', storage);
+                resolve();
+              };
+              fail = reject;
+            }),
+        ),
+      );
+    }
+
+    afterEach(() => setDeviceServicesLoad(undefined));
+
+    it('takes one tap: the button stays busy until they are here, then the dashboard shows', async () => {
+      app = await renderApp(backoffice, '/login', { signedIn: false });
+      holdServicesBack(app.storage);
+      await signIn('tech@quorva.dev', 'field-demo-2026');
+      await expect.element(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+      expect(await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' })).toEqual([]);
+
+      release?.();
+      await expect.element(page.getByRole('heading', { name: 'My Work Orders' })).toBeVisible();
+      expect(app.storage.entries.get('auth_token')).toBeTruthy();
+      expect(await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' })).toHaveLength(1);
+    });
+
+    it('says a load that failed as a failed sign-in, and the next tap loads them again', async () => {
+      app = await renderApp(backoffice, '/login', { signedIn: false });
+      holdServicesBack(app.storage);
+      await signIn('tech@quorva.dev', 'field-demo-2026');
+      await expect.element(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+      fail?.(new TypeError('Failed to fetch dynamically imported module'));
+      await expect.element(page.getByRole('alert')).toHaveTextContent('Login failed. Please try again.');
+      expect(await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' })).toEqual([]);
+
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+      release?.();
+      await expect.element(page.getByRole('heading', { name: 'My Work Orders' })).toBeVisible();
+    });
   });
 
   it('keeps a signed-out technician on the sign-in page whatever the path', async () => {

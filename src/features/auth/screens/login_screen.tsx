@@ -1,10 +1,11 @@
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { routes } from '../../../paths';
+import { readyDeviceService } from '../../../platform/registry';
 import { authService } from '../../../services/auth_service';
 import { useGoToRoot } from '../../../ui/go_to_root';
+import { useScreenAction } from '../../../ui/screen_action';
 import { Spinner } from '../../../ui/spinner';
-import { useStillShown } from '../../../ui/still_shown';
 import { getDeviceId, type SignInReply, SignInReplyError, signIn } from '../api/sign_in';
 import './login_screen.css';
 
@@ -57,26 +58,41 @@ export const LOGIN_FAILED = 'Login failed. Please try again.';
 export function LoginScreen() {
   const store = useStore();
   const goToRoot = useGoToRoot();
-  const isShown = useStillShown();
+  const signInAction = useScreenAction();
+  const { isShown, busy: loading } = signInAction;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  async function login(): Promise<void> {
-    setLoading(true);
-    setError(undefined);
-    try {
+  const login = () =>
+    signInAction.run(async () => {
+      setError(undefined);
+      let client: typeof import('../../../services/api_client');
+      try {
+        // On a slow network the encrypted store's and the client's code may still be on their way
+        // at the first tap: the button stays busy until they are here, then the sign-in goes on.
+        await readyDeviceService('secureStore');
+        client = await loadApiClient();
+      } catch {
+        // They could not be fetched (or this browser has no store): as good as no connection. The
+        // next tap fetches them again.
+        if (isShown()) setError(LOGIN_FAILED);
+        return;
+      }
+      if (!isShown()) return;
       const deviceId = await getDeviceId();
-      const { apiClientProvider, isRequestFailure } = await loadApiClient();
       if (!isShown()) return;
       let session: SignInReply;
       try {
-        session = await signIn(store.get(apiClientProvider), { email: email.trim(), password, deviceId });
+        session = await signIn(store.get(client.apiClientProvider), {
+          email: email.trim(),
+          password,
+          deviceId,
+        });
       } catch (failure) {
         // A reply that came after the screen was closed is not read: nothing further happens.
         if (failure instanceof SignInReplyError && !isShown()) return;
-        if (!isRequestFailure(failure)) throw failure;
+        if (!client.isRequestFailure(failure)) throw failure;
         if (isShown()) setError(failure.response?.status === 401 ? INVALID_CREDENTIALS : LOGIN_FAILED);
         return;
       }
@@ -88,10 +104,7 @@ export function LoginScreen() {
         session.roles,
       );
       if (isShown()) goToRoot(routes.dashboard);
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  }
+    });
 
   return (
     <main className="login-page" onFocus={() => void loadApiClient()}>

@@ -8,7 +8,6 @@ import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { useBusyFlag } from '../../../ui/busy';
 import {
   addPhotoOutline,
   camera,
@@ -21,8 +20,8 @@ import {
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
+import { useScreenAction } from '../../../ui/screen_action';
 import { Spinner } from '../../../ui/spinner';
-import { useStillShown } from '../../../ui/still_shown';
 import { uploadFailureText, uploadPhotos } from '../api/upload_photos';
 import { completionNotifier } from '../providers/completion_provider';
 import './photos_screen.css';
@@ -147,12 +146,12 @@ function PhotoSlot({
 export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const isShown = useStillShown();
+  const uploadAction = useScreenAction();
+  const { isShown, busy: uploading } = uploadAction;
   const [required, setRequired] = useState<readonly (File | undefined)[]>(() =>
     REQUIRED_SLOTS.map(() => undefined),
   );
   const [extras, setExtras] = useState<readonly Photo[]>([]);
-  const { busy: uploading, take: takeUpload, release: releaseUpload } = useBusyFlag();
   const [progress, setProgress] = useState<{ loaded: number; total: number } | undefined>(undefined);
   const started = useRef(false);
 
@@ -197,10 +196,10 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
     setExtras((current) => current.filter((photo) => photo.key !== key));
   }
 
-  async function upload(): Promise<void> {
-    if (!takeUpload()) return;
-    setProgress(undefined);
-    try {
+  const upload = () =>
+    uploadAction.run(async () => {
+      // The progress line is drawn only while uploading; what an earlier upload left is cleared.
+      setProgress(undefined);
       const files = [
         ...required.filter((file): file is File => file !== undefined),
         ...extras.map((p) => p.file),
@@ -219,11 +218,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       if (!isShown()) return;
       completionNotifier(store).setPhotoUrls(urls);
       navigation.replace(routes.condition(workOrderId));
-    } finally {
-      releaseUpload();
-      if (isShown()) setProgress(undefined);
-    }
-  }
+    });
 
   const remaining = required.filter((file) => file === undefined).length;
   const canUpload = remaining === 0 && !uploading;

@@ -5,13 +5,12 @@ import { routes } from '../../../paths';
 import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { useBusyFlag } from '../../../ui/busy';
 import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
 import { messageBarAbove, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
+import { useScreenAction } from '../../../ui/screen_action';
 import { Spinner } from '../../../ui/spinner';
-import { useStillShown } from '../../../ui/still_shown';
 import { completeWorkOrder } from '../api/complete_work_order';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 import './signature_screen.css';
@@ -34,8 +33,8 @@ export class SignatureExportError extends Error {
 export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const isShown = useStillShown();
-  const { busy, take: takeBusy, release: releaseBusy } = useBusyFlag();
+  const completion = useScreenAction();
+  const { isShown, busy } = completion;
   const [controller] = useState(() => new SignaturePadController(PEN));
 
   useEffect(() => () => controller.dispose(), [controller]);
@@ -45,20 +44,24 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
       showMessageBar(store, 'Please obtain customer signature', 'reminder');
       return;
     }
-    if (!takeBusy()) return;
-    try {
-      const png = await controller.toPngBytes();
-      if (!png) throw new SignatureExportError();
-      await completeWorkOrder(store.get(apiClientProvider), workOrderId, png, store.get(completionProvider));
-      if (!isShown()) return;
-      completionNotifier(store).reset();
-      showMessageBar(store, 'Work order completed!', 'success');
-      navigation.go(routes.dashboard);
-    } catch (failure) {
-      if (isShown()) showMessageBar(store, `Error: ${String(failure)}`, 'failure');
-    } finally {
-      releaseBusy();
-    }
+    await completion.run(async () => {
+      try {
+        const png = await controller.toPngBytes();
+        if (!png) throw new SignatureExportError();
+        await completeWorkOrder(
+          store.get(apiClientProvider),
+          workOrderId,
+          png,
+          store.get(completionProvider),
+        );
+        if (!isShown()) return;
+        completionNotifier(store).reset();
+        showMessageBar(store, 'Work order completed!', 'success');
+        navigation.go(routes.dashboard);
+      } catch (failure) {
+        if (isShown()) showMessageBar(store, `Error: ${String(failure)}`, 'failure');
+      }
+    });
   }
 
   return (

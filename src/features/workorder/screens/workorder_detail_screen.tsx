@@ -6,13 +6,12 @@ import { PathSegmentError, routes } from '../../../paths';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { useBusyFlag } from '../../../ui/busy';
 import { barcodeOutline, checkmark, gridOutline, location } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
+import { useScreenAction } from '../../../ui/screen_action';
 import { CentredSpinner, Spinner } from '../../../ui/spinner';
-import { useStillShown } from '../../../ui/still_shown';
 import { acceptWorkOrder } from '../api/accept_work_order';
 import { checkIn } from '../api/check_in';
 import { getWorkOrder } from '../api/get_work_order';
@@ -121,10 +120,10 @@ function ActionButton({
 export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const isShown = useStillShown();
+  const action = useScreenAction();
+  const { isShown, busy } = action;
   const [workOrder, setWorkOrder] = useState<WorkOrder | undefined>(undefined);
   const [loading, setLoading] = useState(true);
-  const { busy, take: takeBusy, release: releaseBusy } = useBusyFlag();
 
   const loadWorkOrder = useCallback(
     async (first: boolean): Promise<void> => {
@@ -165,29 +164,21 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
     }
   }, [onSite]);
 
-  async function accept(): Promise<void> {
-    if (!takeBusy()) return;
-    try {
+  const accept = () =>
+    action.run(async () => {
       await acceptWorkOrder(store.get(apiClientProvider), workOrderId);
       await loadWorkOrder(false);
-    } finally {
-      releaseBusy();
-    }
-  }
+    });
 
-  async function checkin(): Promise<void> {
-    if (!takeBusy()) return;
-    try {
+  const checkin = () =>
+    action.run(async () => {
       const locationService = deviceService('location');
       const permission = await locationService.requestPermission();
       if (permission === 'denied') return;
       const position = await locationService.getCurrentPosition();
       await checkIn(store.get(apiClientProvider), workOrderId, position);
       await loadWorkOrder(false);
-    } finally {
-      releaseBusy();
-    }
-  }
+    });
 
   function startScan(): void {
     navigation.push(routes.scan(workOrderId));
@@ -226,6 +217,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
           <ActionButton
             workOrder={workOrder}
             busy={busy}
+            // A failed accept or check-in is left to the platform's report of unhandled failures.
             accept={() => void accept()}
             checkin={() => void checkin()}
             startScan={startScan}

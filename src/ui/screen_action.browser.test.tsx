@@ -2,7 +2,7 @@
 // reach the action before the screen has redrawn its button: the busy flag alone must stop the second.
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { SEED } from '../../dev-backoffice/seed.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED } from '../../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from '../test/app_harness';
 import { fakeLocation, fakePhotoCapture, jpegFile } from '../test/fake_devices';
 import { drawStroke } from '../test/pointer';
@@ -25,6 +25,16 @@ function signOnPad() {
 }
 
 const ACTIONS = [
+  {
+    button: 'Sign In',
+    request: ['POST', '/api/v1/auth/login'],
+    async open() {
+      await renderApp(backoffice, '/login', { signedIn: false });
+      await page.getByLabelText('Email').fill(DEMO_EMAIL);
+      await page.getByLabelText('Password').fill(DEMO_PASSWORD);
+    },
+    done: () => expectScreen('My Work Orders'),
+  },
   {
     button: 'Accept & En Route',
     request: ['PATCH', `/api/v1/workorders/${SEED.assignedPickupId}/status`],
