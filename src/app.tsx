@@ -1,10 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LoginScreen } from './features/auth/screens/login_screen';
 import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocation } from './router_provider';
+import { HREFS, ROUTES } from './routes';
 import { EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
 import './theme';
 import { GoToRootContext } from './ui/go_to_root';
+import { HrefsContext } from './ui/hrefs';
 import { MessageBarHost } from './ui/message_bar';
 import { CentredSpinner } from './ui/spinner';
 
@@ -103,7 +104,7 @@ function SignedOutApp({ shown }: { shown: boolean }) {
     };
   }, []);
 
-  return shown ? <LoginScreen /> : null;
+  return shown ? ROUTES.login.render() : null;
 }
 
 /** The signed-in app, once its code is in; fetched here only if the prefetch did not bring it. */
@@ -169,9 +170,11 @@ export function QuorvaFieldApp() {
   const shown = mounted?.generation === router.generation ? mounted : null;
   return (
     <>
-      <GoToRootContext.Provider value={goToRoot}>
-        {signedIn ? <SignedInShell router={shown} /> : <SignedOutApp shown={shown !== null} />}
-      </GoToRootContext.Provider>
+      <HrefsContext.Provider value={HREFS}>
+        <GoToRootContext.Provider value={goToRoot}>
+          {signedIn ? <SignedInShell router={shown} /> : <SignedOutApp shown={shown !== null} />}
+        </GoToRootContext.Provider>
+      </HrefsContext.Provider>
       <MessageBarHost />
     </>
   );

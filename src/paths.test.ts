@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apiPaths, apiSegment, PathSegmentError, routes, workOrderIdFromRoute } from './paths';
+import { apiPaths, apiSegment, PathSegmentError, workOrderIdFromRoute } from './paths';
+import { HREFS } from './routes';
 
 /** Ids a back office may hand out: each must come back from its route as it went in. */
 const IDS = [
@@ -64,13 +65,13 @@ describe('API paths', () => {
 
 describe('work order routes', () => {
   it.each(IDS)('carry %j through the URL parser and back, as one segment', (id) => {
-    for (const route of [routes.workOrder, routes.scan, routes.photos, routes.condition, routes.signature]) {
+    for (const route of [HREFS.workOrder, HREFS.scan, HREFS.photos, HREFS.condition, HREFS.signature]) {
       expect(workOrderIdFromRoute(routeSegment(route(id)))).toBe(id);
     }
   });
 
   it('write the dot ids so that no parser takes them for dot segments, and the empty id as a segment', () => {
-    expect([routes.workOrder('.'), routes.scan('..'), routes.photos('')]).toEqual([
+    expect([HREFS.workOrder('.'), HREFS.scan('..'), HREFS.photos('')]).toEqual([
       '/workorders/=.',
       '/workorders/=../scan',
       '/workorders/=/photos',

@@ -39,30 +39,6 @@ export function workOrderIdFromRoute(segment: string): string {
   }
 }
 
-/** The app's routes: the patterns of the route table, and the path of each for a work order. */
-export const ROUTE_PATTERNS = {
-  login: '/login',
-  dashboard: '/dashboard',
-  workOrder: '/workorders/:id',
-  scan: '/workorders/:id/scan',
-  photos: '/workorders/:id/photos',
-  condition: '/workorders/:id/condition',
-  signature: '/workorders/:id/signature',
-} as const;
-
-const workOrderRoute = (workOrderId: string, step = '') =>
-  `/workorders/${workOrderRouteSegment(workOrderId)}${step}`;
-
-export const routes = {
-  login: ROUTE_PATTERNS.login,
-  dashboard: ROUTE_PATTERNS.dashboard,
-  workOrder: (workOrderId: string) => workOrderRoute(workOrderId),
-  scan: (workOrderId: string) => workOrderRoute(workOrderId, '/scan'),
-  photos: (workOrderId: string) => workOrderRoute(workOrderId, '/photos'),
-  condition: (workOrderId: string) => workOrderRoute(workOrderId, '/condition'),
-  signature: (workOrderId: string) => workOrderRoute(workOrderId, '/signature'),
-} as const;
-
 /** Raised for a value that cannot be one segment of an API path; no request is sent with it. */
 export class PathSegmentError extends RangeError {
   override name = 'PathSegmentError';

@@ -2,11 +2,11 @@
 // for, and `routerProvider`, rebuilt on every published session. It loads no toolkit, so the
 // signed-out app can use it as it is.
 import { atom } from 'jotai';
-import { ROUTE_PATTERNS } from './paths';
+import { ROUTES } from './routes';
 import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
 
-export const LOGIN_PATH = ROUTE_PATTERNS.login;
-export const DASHBOARD_PATH = ROUTE_PATTERNS.dashboard;
+export const LOGIN_PATH = ROUTES.login.pattern;
+export const DASHBOARD_PATH = ROUTES.dashboard.pattern;
 
 /** Where a signed-out technician is sent, and where a signed-in one is sent from the login route. */
 export function redirect(session: AuthState, matchedLocation: string): string | undefined {

@@ -6,7 +6,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRoutes } from './router';
 import type { AppRouter } from './router_provider';
 
-export { preloadScreens } from './router';
+export { preloadScreens } from './routes';
 
 // Material look on every platform; the app has no dark variant, so it stays light on a dark phone.
 setupIonicReact({ mode: 'md' });

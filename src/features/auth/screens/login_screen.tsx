@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
-import { routes } from '../../../paths';
 import { readyDeviceService } from '../../../platform/registry';
 import { authService } from '../../../services/auth_service';
 import { useGoToRoot } from '../../../ui/go_to_root';
+import { useHrefs } from '../../../ui/hrefs';
 import { useScreenAction } from '../../../ui/screen_action';
 import { Spinner } from '../../../ui/spinner';
 import { getDeviceId, type SignInReply, SignInReplyError, signIn } from '../api/sign_in';
@@ -58,6 +58,7 @@ export const LOGIN_FAILED = 'Login failed. Please try again.';
 export function LoginScreen() {
   const store = useStore();
   const goToRoot = useGoToRoot();
+  const hrefs = useHrefs();
   const signInAction = useScreenAction();
   const { isShown, busy: loading } = signInAction;
   const [email, setEmail] = useState('');
@@ -103,7 +104,7 @@ export function LoginScreen() {
         session.tenantId,
         session.roles,
       );
-      if (isShown()) goToRoot(routes.dashboard);
+      if (isShown()) goToRoot(hrefs.dashboard);
     });
 
   return (

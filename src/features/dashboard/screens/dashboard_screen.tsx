@@ -3,11 +3,11 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayValue, type WorkOrder } from '../../../models/work_order';
-import { routes } from '../../../paths';
 import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
 import { AppBar } from '../../../ui/app_bar';
+import { useHrefs } from '../../../ui/hrefs';
 import { Icon } from '../../../ui/icon';
 import { arrowDown, arrowUp, checkmarkCircleOutline, logOutOutline, sunny } from '../../../ui/icons';
 import {
@@ -159,6 +159,7 @@ function WorkOrderList({
 export function DashboardScreen() {
   const store = useStore();
   const navigation = useNavigation();
+  const hrefs = useHrefs();
   const isShown = useStillShown();
   // Watched so that a change of session redraws the screen; it does not reload the list.
   useAtomValue(authServiceProvider);
@@ -200,11 +201,11 @@ export function DashboardScreen() {
     };
   }, []);
 
-  const open = useCallback((id: string) => navigation.push(routes.workOrder(id)), [navigation]);
+  const open = useCallback((id: string) => navigation.push(hrefs.workOrder(id)), [navigation, hrefs]);
 
   async function signOut(): Promise<void> {
     await authService(store).logout();
-    if (isShown()) navigation.go(routes.login);
+    if (isShown()) navigation.go(hrefs.login);
   }
 
   return (

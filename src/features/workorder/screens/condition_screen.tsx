@@ -9,8 +9,8 @@ import {
   PACKING_TYPES,
 } from '../../../models/condition';
 import { displayValue } from '../../../models/work_order';
-import { routes } from '../../../paths';
 import { AppBar } from '../../../ui/app_bar';
+import { useHrefs } from '../../../ui/hrefs';
 import { arrowForward } from '../../../ui/icons';
 import { IonButton, IonCheckbox, IonIcon, IonItem, IonToggle } from '../../../ui/ionic_elements';
 import { useNavigation } from '../../../ui/navigation';
@@ -64,6 +64,7 @@ function Chooser({
 export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
+  const hrefs = useHrefs();
   const [faultCategory, setFaultCategory] = useState<string | undefined>(undefined);
   const [packingType, setPackingType] = useState<string | undefined>(undefined);
   // A Set keeps the order in which accessories were ticked.
@@ -90,7 +91,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
       accessories: [...accessories],
       conditionFlags: new Map(CONDITION_KEYS.map((key) => [key, flags.get(key) === true])),
     });
-    navigation.push(routes.signature(workOrderId));
+    navigation.push(hrefs.signature(workOrderId));
   }
 
   const choosers = [

@@ -1,13 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { routes } from '../../../paths';
 import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
 // From its own small module: the capture's code stays out of this screen's, loaded on the first photo.
 import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { useHrefs } from '../../../ui/hrefs';
 import {
   addPhotoOutline,
   camera,
@@ -146,6 +146,7 @@ function PhotoSlot({
 export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
+  const hrefs = useHrefs();
   const uploadAction = useScreenAction();
   const { isShown, busy: uploading } = uploadAction;
   const [required, setRequired] = useState<readonly (File | undefined)[]>(() =>
@@ -217,7 +218,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       }
       if (!isShown()) return;
       completionNotifier(store).setPhotoUrls(urls);
-      navigation.replace(routes.condition(workOrderId));
+      navigation.replace(hrefs.condition(workOrderId));
     });
 
   const remaining = required.filter((file) => file === undefined).length;

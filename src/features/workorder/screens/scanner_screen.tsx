@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { routes } from '../../../paths';
 import type {
   BarcodeCapture,
   BarcodeScannerController,
@@ -11,6 +10,7 @@ import type {
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { useHrefs } from '../../../ui/hrefs';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
@@ -59,6 +59,7 @@ function useScanner(): { scanner: LoadedScanner | undefined; loadError: string |
 export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
+  const hrefs = useHrefs();
   const isShown = useStillShown();
   const { scanner, loadError } = useScanner();
   const processing = useRef(false);
@@ -73,7 +74,7 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
       void controller?.stop();
       try {
         await lookupInverter(store.get(apiClientProvider), value);
-        if (isShown()) navigation.replace(routes.photos(workOrderId));
+        if (isShown()) navigation.replace(hrefs.photos(workOrderId));
       } catch {
         if (!isShown()) return;
         setError(`Inverter not found: ${value}`);
@@ -81,7 +82,7 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
         void controller?.start();
       }
     },
-    [controller, store, isShown, navigation, workOrderId],
+    [controller, store, isShown, navigation, hrefs, workOrderId],
   );
 
   const handleCapture = useCallback(

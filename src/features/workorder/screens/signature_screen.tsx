@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { routes } from '../../../paths';
 import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { useHrefs } from '../../../ui/hrefs';
 import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
 import { messageBarAbove, showMessageBar } from '../../../ui/message_bar';
@@ -33,6 +33,7 @@ export class SignatureExportError extends Error {
 export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
+  const hrefs = useHrefs();
   const completion = useScreenAction();
   const { isShown, busy } = completion;
   const [controller] = useState(() => new SignaturePadController(PEN));
@@ -57,7 +58,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
         if (!isShown()) return;
         completionNotifier(store).reset();
         showMessageBar(store, 'Work order completed!', 'success');
-        navigation.go(routes.dashboard);
+        navigation.go(hrefs.dashboard);
       } catch (failure) {
         if (isShown()) showMessageBar(store, `Error: ${String(failure)}`, 'failure');
       }

@@ -2,10 +2,11 @@ import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { displayValue, type WorkOrder } from '../../../models/work_order';
-import { PathSegmentError, routes } from '../../../paths';
+import { PathSegmentError } from '../../../paths';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { useHrefs } from '../../../ui/hrefs';
 import { barcodeOutline, checkmark, gridOutline, location } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
@@ -120,6 +121,7 @@ function ActionButton({
 export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
+  const hrefs = useHrefs();
   const action = useScreenAction();
   const { isShown, busy } = action;
   const [workOrder, setWorkOrder] = useState<WorkOrder | undefined>(undefined);
@@ -181,7 +183,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
     });
 
   function startScan(): void {
-    navigation.push(routes.scan(workOrderId));
+    navigation.push(hrefs.scan(workOrderId));
   }
 
   if (loading) {
