@@ -78,7 +78,9 @@ export function AppRoutes({ router }: { router: AppRouter }) {
   }, [session]);
   return (
     <IonReactRouter future={ROUTER_FUTURE}>
-      <IonRouterOutlet>{routes}</IonRouterOutlet>
+      {/* No sliding between pages: while a page slides in, the stack turns the pointer events of both
+          pages off, so a tap or a signature stroke made as soon as the page shows would be lost. */}
+      <IonRouterOutlet animated={false}>{routes}</IonRouterOutlet>
     </IonReactRouter>
   );
 }
