@@ -222,8 +222,9 @@ export function addPreflightHeaders(req, headers) {
  * @param {number} status
  * @param {string | Buffer} payload
  * @param {string | undefined} contentType
+ * @param {number} [stallAfter] send only this many bytes of the body and keep the reply open
  */
-export function send(res, headers, status, payload, contentType) {
+export function send(res, headers, status, payload, contentType, stallAfter) {
   const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
   res.writeHead(status, {
     ...headers,
@@ -231,7 +232,13 @@ export function send(res, headers, status, payload, contentType) {
     ...(contentType ? { 'Content-Type': contentType } : {}),
     'Content-Length': String(body.length),
   });
-  res.end(body);
+  if (stallAfter === undefined) {
+    res.end(body);
+    return;
+  }
+  // A back office that stops halfway: the headers and the first bytes go out, then nothing more.
+  if (stallAfter > 0) res.write(body.subarray(0, stallAfter));
+  else res.flushHeaders();
 }
 
 /**

@@ -69,6 +69,8 @@ export async function startBackoffice(options = {}) {
   /** @type {RecordedRequest[]} */
   const requests = [];
   const scripted = createScriptedReplies();
+  /** Replies left open halfway by a scripted stall, ended by a reset. @type {Set<ServerResponse>} */
+  const stalled = new Set();
   // Known once the server listens, before the first request can arrive.
   let photoBase = '';
 
@@ -128,7 +130,17 @@ export async function startBackoffice(options = {}) {
 
     const rule = scripted.take(method, path);
     if (rule) {
-      await sendScripted(rule, reply);
+      await sendScripted(rule, {
+        reply(status, payload, type, stallAfter) {
+          record.status = status;
+          send(res, responseHeaders, status, payload, type, stallAfter);
+          if (stallAfter !== undefined) {
+            stalled.add(res);
+            res.once('close', () => stalled.delete(res));
+          }
+        },
+        drop: () => res.destroy(),
+      });
       return;
     }
 
@@ -200,6 +212,8 @@ export async function startBackoffice(options = {}) {
       loadSeed();
       requests.length = 0;
       scripted.clear();
+      for (const res of stalled) res.destroy();
+      stalled.clear();
     },
     scriptReply(rule) {
       scripted.add(rule);

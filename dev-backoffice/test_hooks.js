@@ -74,13 +74,23 @@ export function createScriptedReplies() {
 }
 
 /**
- * Answers with a scripted reply, after its delay.
+ * Answers with a scripted reply, after its delay: whole, cut short by `stallAfterBytes`, or not
+ * at all (`drop`).
  * @param {ScriptedReply} rule
- * @param {(status: number, payload: string, contentType: string | undefined) => void} reply
+ * @param {{
+ *   reply: (status: number, payload: string, contentType: string | undefined, stallAfter?: number) => void,
+ *   drop: () => void,
+ * }} answer
  */
-export async function sendScripted(rule, reply) {
+export async function sendScripted(rule, answer) {
   if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
-  if (typeof rule.body === 'string') reply(rule.status, rule.body, rule.contentType ?? 'text/plain');
-  else if (rule.body === undefined) reply(rule.status, '', rule.contentType);
-  else reply(rule.status, JSON.stringify(rule.body), rule.contentType ?? 'application/json');
+  if (rule.drop) {
+    answer.drop();
+    return;
+  }
+  const cut = rule.stallAfterBytes;
+  if (typeof rule.body === 'string')
+    answer.reply(rule.status, rule.body, rule.contentType ?? 'text/plain', cut);
+  else if (rule.body === undefined) answer.reply(rule.status, '', rule.contentType, cut);
+  else answer.reply(rule.status, JSON.stringify(rule.body), rule.contentType ?? 'application/json', cut);
 }

@@ -64,6 +64,31 @@ describe('request log, injected failures and reset', () => {
     expect(bo.state.photos).toEqual([]);
   });
 
+  it('stalls a reply halfway: headers with the whole length and the first bytes, then silence until a reset', async () => {
+    const body = { content: Array.from({ length: 50 }, (_, i) => ({ i })) };
+    bo.scriptReply({ method: 'GET', path: '/api/v1/workorders', status: 200, body, stallAfterBytes: 13 });
+    const res = await fetch(`${bo.url}/api/v1/workorders`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(JSON.stringify(body).length));
+    const reader = /** @type {ReadableStreamDefaultReader<Uint8Array>} */ (res.body?.getReader());
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('{"content":[{');
+    const next = reader.read();
+    const silent = await Promise.race([
+      next.then(() => 'more'),
+      new Promise((r) => setTimeout(r, 300, 'silent')),
+    ]);
+    expect(silent).toBe('silent');
+    bo.reset();
+    await expect(next).rejects.toThrow();
+  });
+
+  it('drops the connection without a reply', async () => {
+    bo.scriptReply({ method: 'GET', path: '/api/v1/workorders', status: 200, drop: true });
+    await expect(call('GET', '/api/v1/workorders')).rejects.toThrow(/fetch failed/);
+    expect((await call('GET', `/api/v1/workorders/${SEED.assignedPickupId}`)).status).toBe(200);
+  });
+
   it('restores the seed and clears the log and the scripted replies, keeping sessions', async () => {
     await call('PATCH', `/api/v1/workorders/${SEED.assignedPickupId}/status`, {
       json: { toStatus: 'EN_ROUTE' },

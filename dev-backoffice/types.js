@@ -53,6 +53,10 @@
  * @property {string} [contentType]
  * @property {number} [times] how many requests it answers; 1 by default
  * @property {number} [delayMs] wait this long before answering (a slow back office)
+ * @property {number} [stallAfterBytes] send the headers (with the whole body's length) and this many
+ *   bytes of the body, then nothing more: the reply stays open until a reset (a back office that stops
+ *   halfway)
+ * @property {boolean} [drop] close the connection without a reply (a connection that drops)
  */
 
 /**

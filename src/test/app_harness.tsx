@@ -42,6 +42,10 @@ export interface ScriptedReply {
   contentType?: string;
   times?: number;
   delayMs?: number;
+  /** The headers and this many bytes of the body, then silence (a back office that stops halfway). */
+  stallAfterBytes?: number;
+  /** The connection closed without a reply. */
+  drop?: boolean;
 }
 
 declare module 'vitest/browser' {

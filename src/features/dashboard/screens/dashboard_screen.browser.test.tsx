@@ -153,11 +153,50 @@ describe('DashboardScreen', () => {
     expect(page.getByText('N-a').query()).toBeNull();
   });
 
-  it('shows the empty state and the red bar when the first load fails', async () => {
-    await backoffice.scriptReply({ method: 'GET', path: LIST, status: 503, body: {} });
+  it.each([
+    ['a 503', { status: 503, body: {} }],
+    // The browser tries a GET again once on a dropped connection, so it drops every time.
+    ['a dropped connection', { status: 200, drop: true, times: 10 }],
+    ['a body of the wrong shape', { status: 200, body: { content: 'many' } }],
+  ])(
+    'says a failed first load (%s) as a failure, never as "No pending work orders"; a pull that loads replaces it',
+    async (_name, fault) => {
+      await backoffice.scriptReply({ method: 'GET', path: LIST, ...fault });
+      app = await renderApp(backoffice, '/dashboard');
+      await expect.element(page.getByText('Could not load your work orders.', { exact: true })).toBeVisible();
+      await expect.element(page.getByText('Pull down to try again.', { exact: true })).toBeVisible();
+      await expect.element(page.getByRole('alert')).toBeVisible();
+      expect(page.getByText('No pending work orders').query()).toBeNull();
+
+      // A second failure keeps saying so; a load that succeeds puts the list in its place.
+      await backoffice.reset();
+      await backoffice.scriptReply({
+        method: 'GET',
+        path: LIST,
+        status: 500,
+        body: 'down',
+        contentType: 'text/plain',
+      });
+      pullToRefresh();
+      await expect
+        .poll(async () => (await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST })).length)
+        .toBe(1);
+      await expect.element(page.getByText('Could not load your work orders.', { exact: true })).toBeVisible();
+      pullToRefresh();
+      await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
+      expect(page.getByText('Pull down to try again.', { exact: true }).query()).toBeNull();
+    },
+  );
+
+  it('keeps an empty list that loaded when a later load fails', async () => {
+    await backoffice.scriptReply({ method: 'GET', path: LIST, status: 200, body: { content: [] } });
     app = await renderApp(backoffice, '/dashboard');
     await expect.element(page.getByText('No pending work orders')).toBeVisible();
-    await expect.element(page.getByRole('alert')).toBeVisible();
+    await backoffice.scriptReply({ method: 'GET', path: LIST, status: 503, body: {} });
+    pullToRefresh();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Could not load your work orders');
+    await expect.element(page.getByText('No pending work orders')).toBeVisible();
+    expect(page.getByText('Pull down to try again.', { exact: true }).query()).toBeNull();
   });
 
   it('reloads on pull-to-refresh, from the empty state too', async () => {

@@ -9,7 +9,14 @@ import { cssColor } from '../../../theme';
 import { AppBar } from '../../../ui/app_bar';
 import { useHrefs } from '../../../ui/hrefs';
 import { Icon } from '../../../ui/icon';
-import { arrowDown, arrowUp, checkmarkCircleOutline, logOutOutline, sunny } from '../../../ui/icons';
+import {
+  arrowDown,
+  arrowUp,
+  checkmarkCircleOutline,
+  logOutOutline,
+  sunny,
+  warningOutline,
+} from '../../../ui/icons';
 import {
   IonButton,
   IonButtons,
@@ -25,6 +32,8 @@ import { getOpenWorkOrders, type LoadedWorkOrders, NO_WORK_ORDERS } from '../api
 import './dashboard_screen.css';
 
 export const LOAD_FAILED_MESSAGE = 'Could not load your work orders. Pull down to try again.';
+export const FIRST_LOAD_FAILED = 'Could not load your work orders.';
+export const PULL_TO_RETRY = 'Pull down to try again.';
 
 const STATUS_COLOURS: Readonly<Record<string, number>> = {
   ASSIGNED: 0xffff9800,
@@ -167,6 +176,10 @@ export function DashboardScreen() {
   // Counts the lists loaded; each one gets a list of its own.
   const [listVersion, setListVersion] = useState(0);
   const [loading, setLoading] = useState(true);
+  // Until a list has loaded, a failed load must not read as "nothing to do": it shows a failure
+  // state of its own. Once one has loaded, a failed reload keeps it.
+  const [everLoaded, setEverLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
@@ -178,9 +191,12 @@ export function DashboardScreen() {
       if (!isShown()) return;
       setWorkOrders(list);
       setListVersion((version) => version + 1);
+      setEverLoaded(true);
+      setFailed(false);
       setLoading(false);
     } catch {
       if (!isShown()) return;
+      setFailed(true);
       setLoading(false);
       showMessageBar(store, LOAD_FAILED_MESSAGE, 'failure');
     }
@@ -238,6 +254,12 @@ export function DashboardScreen() {
         </IonRefresher>
         {loading ? (
           <CentredSpinner label="Loading work orders" />
+        ) : failed && !everLoaded ? (
+          <div className="dashboard-empty dashboard-failed">
+            <Icon icon={warningOutline} size={64} />
+            <p>{FIRST_LOAD_FAILED}</p>
+            <p className="dashboard-hint">{PULL_TO_RETRY}</p>
+          </div>
         ) : workOrders.length === 0 ? (
           <div className="dashboard-empty">
             <Icon icon={checkmarkCircleOutline} size={64} />
