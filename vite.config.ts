@@ -2,10 +2,10 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, type Plugin } from 'vite';
+import { pwaPlugins } from './build-tools/pwa.ts';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
 import { fakeCameraArgs, findChromium } from './scripts/chromium.mjs';
 import { validateApiBaseUrl } from './src/base_url.ts';
-import { pwaPlugins } from './src/pwa_build.ts';
 import { buildTheme, themeStyleSheet } from './src/theme_build.ts';
 import scheme from './src/theme_scheme.json' with { type: 'json' };
 

@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { once } from './lib/once';
 import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocation } from './router_provider';
 import { HREFS, ROUTES } from './routes';
 import { EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
@@ -14,25 +15,17 @@ export const APP_TITLE = 'QUORVA Field';
 type SignedInModule = typeof import('./signed_in_app');
 
 let signedInModule: SignedInModule | undefined;
-let signedInLoading: Promise<SignedInModule> | undefined;
 
 /**
  * The signed-in app (the toolkit, its page stack and the screens' code), fetched once; a failed
  * fetch is tried again at the next call.
  */
-function loadSignedInApp(): Promise<SignedInModule> {
-  signedInLoading ??= import('./signed_in_app').then(
-    (module) => {
-      signedInModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      signedInLoading = undefined;
-      throw error;
-    },
-  );
-  return signedInLoading;
-}
+const loadSignedInApp = once(() =>
+  import('./signed_in_app').then((module) => {
+    signedInModule = module;
+    return module;
+  }),
+);
 
 /** Fetches the signed-in app and the code of its screens ahead of the sign-in. */
 function prefetchSignedInApp(): void {

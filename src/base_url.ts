@@ -1,6 +1,8 @@
 // The back office's base address is fixed when the app is built. It must be HTTPS, except for a
 // loopback host (the development back office on this machine), because session tokens travel with
-// every request.
+// every request. The check serves the build and the app alike, so it sits in the app's source: the
+// build (vite.config.ts) refuses a bad address, and the app (config.ts) checks the one it was built
+// with again before its first request.
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
 

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuorvaFieldApp } from './app';
-import { once } from './platform/once';
+import { once } from './lib/once';
 import { registerEach, setDeviceServicesLoad } from './platform/registry';
 
 // The device services, each registered on its own: one that this browser cannot offer prints one

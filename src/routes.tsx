@@ -4,8 +4,8 @@
 // module, which loads their code.
 import type { ComponentType, ReactElement } from 'react';
 import { LoginScreen } from './features/auth/screens/login_screen';
+import { once } from './lib/once';
 import { workOrderIdFromRoute, workOrderRouteSegment } from './paths';
-import { once } from './platform/once';
 
 /**
  * A screen whose code is fetched on first use, so that the sign-in page loads only what it needs.

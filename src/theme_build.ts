@@ -1,5 +1,7 @@
-// The app's theme, built from the light scheme of the seed colour. It runs when the app is built
-// (vite.config.ts puts the result into the app) and in tests; the app only reads the result.
+// The app's theme, built from the light scheme of the seed colour. It serves the build and the app
+// alike, so it sits in the app's source: the build (vite.config.ts) makes the theme and its style
+// sheet with it and puts them into the app; the app takes the brand colours and `cssColor` from it
+// (through theme.ts) and only reads the built theme.
 import type { SchemeColors, SchemeRole } from './theme_scheme';
 
 export const BRAND_AMBER = 0xfff59e0b;

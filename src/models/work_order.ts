@@ -1,16 +1,11 @@
+import { isJsonObject, type JsonObject } from '../lib/json';
+
 /** A work order record arrived in a shape the app cannot use. */
 export class WorkOrderFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'WorkOrderFormatError';
   }
-}
-
-type Json = Record<string, unknown>;
-
-/** A decoded JSON object: not null and not a list. */
-export function isJsonObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isOptionalText(value: unknown): boolean {
@@ -210,7 +205,7 @@ export class WorkOrder {
    * Checks one decoded JSON object as fromJson reads it, key by key in the same order, and fails as
    * fromJson would; builds nothing, so a long list can be checked whole before any record is made.
    */
-  static check(json: unknown): asserts json is Json {
+  static check(json: unknown): asserts json is JsonObject {
     if (!isJsonObject(json)) throw new WorkOrderFormatError('a work order must be a JSON object');
     // Each key read by name: records of one reply share their shape, so every read stays a fast,
     // single-shape property load even before the code is optimised.

@@ -3,7 +3,7 @@
 // the key but never read it, and no value is ever stored in clear.
 
 import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { once } from './once';
+import { once } from '../lib/once';
 import type { SecureStore } from './secure_store';
 
 const KEY_ENTRY = 'key';

@@ -2,9 +2,9 @@
 // that the browser has what it needs (so a missing facility is reported at start-up) and loads its
 // implementation on first use, so that none of them weighs on the first page.
 
+import { once } from '../lib/once';
 import type { BarcodeScannerFactory } from './barcode_scanner';
 import type { LocationService } from './location';
-import { once } from './once';
 import type { PhotoCapture } from './photo_capture';
 import type { DeviceServices } from './registry';
 import type { SecureStore } from './secure_store';

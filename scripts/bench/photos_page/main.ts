@@ -2,7 +2,7 @@
 // pad, with the fixtures made here at run time.
 
 import { fitAndEncode } from '../../../src/platform/photo_capture_web';
-import { SignaturePadController } from '../../../src/platform/signature_pad';
+import { SignaturePadController } from '../../../src/ui/signature_pad';
 
 /** A camera-like photo: smooth shapes under sensor noise, so that its JPEG is a few MB like a real one. */
 async function makePhoto(width: number, height: number): Promise<Blob> {

@@ -1,6 +1,7 @@
 // The sign-in request and the device identifier it carries. The HTTP client is handed in, so that
 // this module (loaded with the sign-in page) does not bring the client's code along.
 import type { AxiosInstance } from 'axios';
+import { isJsonObject } from '../../../lib/json';
 import { apiPaths } from '../../../paths';
 import { STORE_KEYS, secureStore } from '../../../services/auth_service';
 
@@ -29,12 +30,8 @@ export interface SignInReply {
   readonly roles: readonly string[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function parseSignInReply(body: unknown): SignInReply {
-  if (!isObject(body)) throw new SignInReplyError('the sign-in reply is not a JSON object');
+  if (!isJsonObject(body)) throw new SignInReplyError('the sign-in reply is not a JSON object');
   const text = (key: string): string => {
     const value = body[key];
     if (typeof value !== 'string') throw new SignInReplyError(`the sign-in reply's ${key} is not a text`);

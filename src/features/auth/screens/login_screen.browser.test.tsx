@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { once } from '../../../platform/once';
+import { once } from '../../../lib/once';
 import {
   registerDeviceService,
   setDeviceServicesLoad,

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
-import { isJsonObject, WorkOrder } from '../../../models/work_order';
+import { isJsonObject } from '../../../lib/json';
+import { WorkOrder } from '../../../models/work_order';
 import { apiPaths } from '../../../paths';
 
 /** The statuses of the orders a technician still has to work on, as the list request asks for them. */

@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { SignaturePad, SignaturePadController } from '../../../platform/signature_pad';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
 import { useHrefs } from '../../../ui/hrefs';
@@ -10,6 +9,7 @@ import { IonButton, IonIcon } from '../../../ui/ionic_elements';
 import { messageBarAbove, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { useScreenAction } from '../../../ui/screen_action';
+import { SignaturePad, SignaturePadController } from '../../../ui/signature_pad';
 import { Spinner } from '../../../ui/spinner';
 import { completeWorkOrder } from '../api/complete_work_order';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';

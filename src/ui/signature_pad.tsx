@@ -2,10 +2,9 @@
 // CSS pixels, paints them crisply at the screen's pixel density, and exports the strokes alone as a
 // transparent PNG cropped to them, one pad unit per pixel.
 //
-// Unlike the other device facilities it is a component with its controller, imported by the signature
-// screen, not a service registered at start-up: it is a view drawn in the page on the canvas and
-// pointer events that every browser and web view has, with no device API behind it that a native
-// shell would supply in its place.
+// It is a view with its controller, not a device service registered at start-up: it draws in the
+// page with the canvas and pointer events that every browser and web view has, with no device API
+// behind it that a native shell would supply in its place.
 
 import { type CanvasHTMLAttributes, useEffect, useRef } from 'react';
 
