@@ -98,7 +98,7 @@ describe('apiClient', () => {
     const path = '/api/v1/workorders/wo-1004/complete';
     await backoffice.scriptReply({ method: 'PATCH', path, status: 200, body: {}, delayMs: 5000 });
     const started = performance.now();
-    const failure = await failureOf(apiClient(backoffice.url, { replyMs: 500 }).patch(path, { notes: '' }));
+    const failure = await failureOf(apiClient(backoffice.url, { stallMs: 500 }).patch(path, { notes: '' }));
     expect(performance.now() - started).toBeLessThan(4000);
     expect(isRequestFailure(failure) && failure.code).toBe('ETIMEDOUT');
     expect(isRequestFailure(failure) && failure.response).toBeUndefined();

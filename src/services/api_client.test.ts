@@ -5,10 +5,10 @@ import {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerDeviceService } from '../platform/registry';
 import { memorySecureStore } from '../test/memory_secure_store';
-import { decorateRequest, limitedAdapter } from './api_client';
+import { decorateRequest, limitedAdapter, TIME_LIMITS } from './api_client';
 
 let storage: ReturnType<typeof memorySecureStore>;
 
@@ -85,22 +85,50 @@ function send(adapter: AxiosAdapter, data?: string, signal?: AbortSignal) {
   );
 }
 
-describe('the time limits of a request (150 ms to the first sign of life, 450 ms to the first reply byte)', () => {
-  const limits = { connectMs: 150, replyMs: 450 };
+describe('the time limits of a request (150 ms to the first sign of life, then 450 ms without a byte moving)', () => {
+  const limits = { connectMs: 150, stallMs: 450 };
   const connectLimit = 'No answer from the back office within 0.15 s';
-  const replyLimit = 'No answer from the back office within 0.45 s';
+  const stallLimit = 'No answer from the back office within 0.45 s';
 
-  it.concurrent.each<[string, string | undefined, Step[], string]>([
+  // On fake timers: every step comes exactly when the row says, however busy the machine.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string | undefined, Step[], string]>([
     ['a request without a body and no reply', undefined, [], connectLimit],
     ['a request with a body that never leaves', '{}', [], connectLimit],
-    ['a reply whose first byte comes in time and the rest late', undefined, [[50, 'down', 1, 9]], 'ok'],
-    ['a body sent at once and no reply', '{}', [[50, 'up', 2, 2]], replyLimit],
+    ['a reply that stops after its first bytes', undefined, [[50, 'down', 13, 5000]], stallLimit],
+    [
+      'a reply that stops between two bytes',
+      undefined,
+      [
+        [50, 'down', 13, 5000],
+        [350, 'down', 900, 5000],
+      ],
+      stallLimit,
+    ],
+    [
+      'a reply whose bytes keep coming, for longer than either limit',
+      undefined,
+      [
+        [50, 'down', 1, 9],
+        [350, 'down', 4, 9],
+        [650, 'down', 8, 9],
+      ],
+      'ok',
+    ],
+    ['a body sent at once and no reply', '{}', [[50, 'up', 2, 2]], stallLimit],
     [
       'a body sent at once and a reply in time',
       '{}',
       [
         [50, 'up', 2, 2],
         [350, 'down', 1],
+        [700, 'down', 2],
       ],
       'ok',
     ],
@@ -111,11 +139,28 @@ describe('the time limits of a request (150 ms to the first sign of life, 450 ms
         [50, 'up', 10, 100],
         [400, 'up', 60, 100],
         [600, 'up', 100, 100],
+        [850, 'down', 1],
       ],
       'ok',
     ],
+    ['an upload that stops halfway', 'x'.repeat(100), [[50, 'up', 10, 100]], stallLimit],
   ])('%s', async (_name, body, steps, outcome) => {
-    expect(await send(limitedAdapter(scriptedAdapter(steps, 900), limits), body)).toBe(outcome);
+    const sent = send(limitedAdapter(scriptedAdapter(steps, 900), limits), body);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(await sent).toBe(outcome);
+  });
+
+  it('gives up after 60 s without a byte, in those words, and not a moment before', async () => {
+    let outcome: string | undefined;
+    void send(limitedAdapter(scriptedAdapter([[1000, 'down', 13, 5000]], 3_600_000), TIME_LIMITS)).then(
+      (said) => {
+        outcome = said;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(1000 + 59_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('No answer from the back office within 60 s');
   });
 
   it('passes every progress event on to the caller', async () => {
@@ -131,12 +176,14 @@ describe('the time limits of a request (150 ms to the first sign of life, 450 ms
       ),
       limits,
     );
-    await adapter({
+    const sent = adapter({
       headers: new AxiosHeaders(),
       data: '{}',
       onUploadProgress: (event) => seen.push(`up ${event.loaded}`),
       onDownloadProgress: (event) => seen.push(`down ${event.loaded}`),
     } as InternalAxiosRequestConfig);
+    await vi.advanceTimersByTimeAsync(60);
+    await sent;
     expect(seen).toEqual(['up 1', 'up 2', 'down 5']);
   });
 

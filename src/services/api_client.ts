@@ -5,7 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { atom } from 'jotai';
-import { API_BASE_URL, CONNECT_TIMEOUT_MS, REPLY_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, CONNECT_TIMEOUT_MS, STALL_TIMEOUT_MS } from '../config';
 import { STORE_KEYS, secureStore } from './auth_service';
 import { requestFailure, timeoutFailure } from './request_failure';
 
@@ -28,19 +28,20 @@ export async function decorateRequest(
 export interface TimeLimits {
   /** No byte sent or received within this time after the start: a time-out. */
   readonly connectMs: number;
-  /** The request fully sent, and no byte of a reply within this time: a time-out. */
-  readonly replyMs: number;
+  /** After the first sign of life, no byte sent or received for this time: a time-out. */
+  readonly stallMs: number;
 }
 
-export const TIME_LIMITS: TimeLimits = { connectMs: CONNECT_TIMEOUT_MS, replyMs: REPLY_TIMEOUT_MS };
+export const TIME_LIMITS: TimeLimits = { connectMs: CONNECT_TIMEOUT_MS, stallMs: STALL_TIMEOUT_MS };
 
 /**
  * The time limits around axios' own adapter, which turns its errors into `RequestFailure`s. A
  * browser cannot see when a connection is made, so the connect time-out becomes: a request that
  * shows no sign of life within `connectMs` is aborted. Signs of life are the progress events of
  * the upload and of the reply's body (the moment the reply's headers alone arrive is not visible
- * through axios). While the body goes out there is no limit; once it is all sent, the first byte
- * of the reply must come within `replyMs`; from then on there is no limit. The upload is only
+ * through axios). From the first sign of life on, the request may take as long as it needs while
+ * bytes move, but fails when none has moved for `stallMs`: while the body goes out, between the
+ * body's last byte and the reply's first, and between two bytes of the reply. The upload is only
  * watched when there is a body: an upload listener makes the browser ask a CORS preflight.
  */
 export function limitedAdapter(inner: AxiosAdapter, limits: TimeLimits): AxiosAdapter {
@@ -52,28 +53,19 @@ export function limitedAdapter(inner: AxiosAdapter, limits: TimeLimits): AxiosAd
     else outer?.addEventListener?.('abort', forwardAbort);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let expired: number | undefined;
-    let replying = false;
-    const limit = (ms: number | undefined) => {
+    const limit = (ms: number) => {
       clearTimeout(timer);
-      timer = undefined;
-      if (ms !== undefined) {
-        timer = setTimeout(() => {
-          expired = ms;
-          abort.abort();
-        }, ms);
-      }
+      timer = setTimeout(() => {
+        expired = ms;
+        abort.abort();
+      }, ms);
     };
     const uploaded = (event: AxiosProgressEvent) => {
-      if (!replying && event.loaded > 0) {
-        limit(event.total !== undefined && event.loaded >= event.total ? limits.replyMs : undefined);
-      }
+      if (event.loaded > 0) limit(limits.stallMs);
       config.onUploadProgress?.(event);
     };
     const downloaded = (event: AxiosProgressEvent) => {
-      if (!replying) {
-        replying = true;
-        limit(undefined);
-      }
+      limit(limits.stallMs);
       config.onDownloadProgress?.(event);
     };
     const hasBody = config.data !== undefined && config.data !== null;

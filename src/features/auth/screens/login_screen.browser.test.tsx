@@ -57,7 +57,7 @@ describe('LoginScreen', () => {
     ],
   ])('shows the message for %s and keeps the typed texts', async (_name, fault, message) => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
-    app.store.set(apiTimeLimitsProvider, { connectMs: 15_000, replyMs: 500 });
+    app.store.set(apiTimeLimitsProvider, { connectMs: 15_000, stallMs: 500 });
     await backoffice.scriptReply({ method: 'POST', path: '/api/v1/auth/login', ...fault });
     await signIn('tech@quorva.dev', 'pw');
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);

@@ -406,7 +406,7 @@ describe('PhotosScreen: uploading', () => {
   it('gives up on a back office that takes the photos and never answers, and keeps them for another try', async () => {
     const camera = await openPhotos();
     await takeAllRequired(camera);
-    app?.store.set(apiTimeLimitsProvider, { connectMs: 15_000, replyMs: 500 });
+    app?.store.set(apiTimeLimitsProvider, { connectMs: 15_000, stallMs: 500 });
     await backoffice.scriptReply({
       method: 'POST',
       path: UPLOAD_PATH,

@@ -292,7 +292,7 @@ describe('SignatureScreen: the outcome', () => {
     const shown = await openSignature();
     completionNotifier(shown.store).start(ID);
     const record = shown.store.get(completionProvider);
-    shown.store.set(apiTimeLimitsProvider, { connectMs: 15_000, replyMs: 500 });
+    shown.store.set(apiTimeLimitsProvider, { connectMs: 15_000, stallMs: 500 });
     await completeAfter(5_000);
     await pad().click();
     await completeButton().click();
