@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { CompletionData, completionNotifier, completionProvider } from './completion_provider';
+import { completionData, completionNotifier, completionProvider, copyWith } from './completion_provider';
 
 function setUp() {
   const store = createStore();
@@ -86,16 +86,36 @@ describe('CompletionNotifier', () => {
   });
 });
 
-describe('CompletionData.copyWith', () => {
+describe('copyWith', () => {
   it('never changes the work order and keeps fields given as null', () => {
-    const record = new CompletionData('A', ['p'], 'OTHER', 'NONE', ['DC Cables'], FLAGS);
-    const copy = record.copyWith({ faultCategory: null, packingType: undefined, photoUrls: ['q'] });
+    const record = completionData({
+      workOrderId: 'A',
+      photoUrls: ['p'],
+      faultCategory: 'OTHER',
+      packingType: 'NONE',
+      accessories: ['DC Cables'],
+      conditionFlags: FLAGS,
+    });
+    const copy = copyWith(record, { faultCategory: null, packingType: undefined, photoUrls: ['q'] });
     expect(copy).not.toBe(record);
     expect(copy).toMatchObject({
       workOrderId: 'A',
       photoUrls: ['q'],
       faultCategory: 'OTHER',
       packingType: 'NONE',
+      accessories: ['DC Cables'],
     });
+    expect(copy.conditionFlags).toBe(FLAGS);
+    expect(Object.isFrozen(copy)).toBe(true);
+  });
+});
+
+describe('completionData', () => {
+  it('gives each field that is not named its value in a fresh record', () => {
+    const record = completionData({ workOrderId: 'A', photoUrls: ['p'], faultCategory: undefined });
+    expect(record).toMatchObject({ workOrderId: 'A', photoUrls: ['p'], accessories: [] });
+    expect(record.faultCategory).toBeUndefined();
+    expect(record.packingType).toBeUndefined();
+    expect(record.conditionFlags.size).toBe(0);
   });
 });

@@ -2,35 +2,47 @@ import { atom } from 'jotai';
 import { perStore, type Store } from '../../../store';
 
 /** What the photo and condition steps gather for the completion request; every change makes a new record. */
-export class CompletionData {
-  constructor(
-    readonly workOrderId: string,
-    readonly photoUrls: readonly string[] = [],
-    readonly faultCategory: string | undefined = undefined,
-    readonly packingType: string | undefined = undefined,
-    readonly accessories: readonly string[] = [],
-    readonly conditionFlags: ReadonlyMap<string, boolean> = new Map(),
-  ) {
-    Object.freeze(this);
-  }
+export interface CompletionData {
+  /** The work order the record was started for; never changed afterwards. */
+  readonly workOrderId: string;
+  /** The addresses of the uploaded photos, in the order the back office returned them. */
+  readonly photoUrls: readonly string[];
+  readonly faultCategory: string | undefined;
+  readonly packingType: string | undefined;
+  /** The accessories collected with the unit, by name. */
+  readonly accessories: readonly string[];
+  /** One entry per condition observation, true where observed. */
+  readonly conditionFlags: ReadonlyMap<string, boolean>;
+}
 
-  /** A changed copy; an argument that is absent leaves its field as it was. */
-  copyWith(changes: {
-    photoUrls?: readonly string[] | null;
-    faultCategory?: string | null;
-    packingType?: string | null;
-    accessories?: readonly string[] | null;
-    conditionFlags?: ReadonlyMap<string, boolean> | null;
-  }): CompletionData {
-    return new CompletionData(
-      this.workOrderId,
-      changes.photoUrls ?? this.photoUrls,
-      changes.faultCategory ?? this.faultCategory,
-      changes.packingType ?? this.packingType,
-      changes.accessories ?? this.accessories,
-      changes.conditionFlags ?? this.conditionFlags,
-    );
-  }
+type GatheredFields = Omit<CompletionData, 'workOrderId'>;
+
+/** The changes `copyWith` takes: each field given, or absent (or null) to keep it as it is. */
+export type CompletionChanges = { readonly [Field in keyof GatheredFields]?: GatheredFields[Field] | null };
+
+/** The members of `changes` that hold a value: absent and null ones are left out. */
+function givenOnly(changes: CompletionChanges): Partial<GatheredFields> {
+  return Object.fromEntries(
+    Object.entries(changes).filter(([, value]) => value !== undefined && value !== null),
+  ) as Partial<GatheredFields>;
+}
+
+/** A record of the named fields given; a field left out has its value in a fresh record. */
+export function completionData(fields: { readonly workOrderId: string } & CompletionChanges): CompletionData {
+  return Object.freeze({
+    photoUrls: [],
+    faultCategory: undefined,
+    packingType: undefined,
+    accessories: [],
+    conditionFlags: new Map<string, boolean>(),
+    ...givenOnly(fields),
+    workOrderId: fields.workOrderId,
+  });
+}
+
+/** A changed copy of `record`: each change given replaces its field; an absent one leaves it as it was. */
+export function copyWith(record: CompletionData, changes: CompletionChanges): CompletionData {
+  return completionData({ ...record, ...givenOnly(changes), workOrderId: record.workOrderId });
 }
 
 /** The completion record of the current job, or nothing. */
@@ -53,13 +65,13 @@ export class CompletionNotifier {
   }
 
   start(workOrderId: string): void {
-    this.state = new CompletionData(workOrderId);
+    this.state = completionData({ workOrderId });
   }
 
   setPhotoUrls(photoUrls: readonly string[]): void {
     const current = this.state;
     if (current === null) return;
-    this.state = current.copyWith({ photoUrls: [...photoUrls] });
+    this.state = copyWith(current, { photoUrls: [...photoUrls] });
   }
 
   setCondition(condition: {
@@ -70,7 +82,7 @@ export class CompletionNotifier {
   }): void {
     const current = this.state;
     if (current === null) return;
-    this.state = current.copyWith({
+    this.state = copyWith(current, {
       faultCategory: condition.faultCategory,
       packingType: condition.packingType,
       accessories: [...condition.accessories],
