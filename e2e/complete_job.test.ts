@@ -1,3 +1,4 @@
+import { conditionTexts, signatureTexts } from '../src/texts';
 import {
   addExtraPhotos,
   backArrow,
@@ -44,35 +45,35 @@ test('a whole job: scan, photos, condition and signature complete the work order
   expect(stored).toHaveLength(6);
 
   // Condition: one fault category, one packing type, two accessories in the order ticked, one switch.
-  await choose(page, 'Select fault category', 'PHYSICAL DAMAGE');
-  await choose(page, 'How was the inverter packed?', 'ORIGINAL BOX');
+  await choose(page, conditionTexts.faultCategoryHint, 'PHYSICAL DAMAGE');
+  await choose(page, conditionTexts.packingTypeHint, 'ORIGINAL BOX');
   await page.getByRole('checkbox', { name: 'User Manual' }).click();
   await page.getByRole('checkbox', { name: 'DC Cables' }).click();
   await page.getByRole('switch', { name: 'Burnt marks or smell' }).click();
   await screen(page, 'condition');
-  await page.getByRole('button', { name: 'Continue to Signature' }).click();
+  await page.getByRole('button', { name: conditionTexts.proceed }).click();
   await expect(page).toHaveURL(/\/workorders\/wo-1004\/signature$/);
-  await expectScreen(page, 'Customer Signature');
+  await expectScreen(page, signatureTexts.title);
 
   // Back from the signature screen: the answers are still there.
   await backArrow(page).click();
   await expect(page).toHaveURL(/\/workorders\/wo-1004\/condition$/);
-  await expectScreen(page, 'Condition Assessment');
-  await expect(page.getByRole('combobox', { name: 'Fault Category' }).locator('option:checked')).toHaveText(
-    'PHYSICAL DAMAGE',
-  );
-  await expect(page.getByRole('combobox', { name: 'Packing Type' }).locator('option:checked')).toHaveText(
-    'ORIGINAL BOX',
-  );
+  await expectScreen(page, conditionTexts.title);
+  await expect(
+    page.getByRole('combobox', { name: conditionTexts.faultCategory }).locator('option:checked'),
+  ).toHaveText('PHYSICAL DAMAGE');
+  await expect(
+    page.getByRole('combobox', { name: conditionTexts.packingType }).locator('option:checked'),
+  ).toHaveText('ORIGINAL BOX');
   await expect(page.getByRole('checkbox', { name: 'User Manual' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'DC Cables' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'AC Cables' })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: 'Burnt marks or smell' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Loose connections' })).not.toBeChecked();
-  await page.getByRole('button', { name: 'Continue to Signature' }).click();
+  await page.getByRole('button', { name: conditionTexts.proceed }).click();
 
   await expect(page).toHaveURL(/\/workorders\/wo-1004\/signature$/);
-  await expectScreen(page, 'Customer Signature');
+  await expectScreen(page, signatureTexts.title);
   const stroke = await sign(page, [
     [40, 90],
     [120, 40],
@@ -80,10 +81,10 @@ test('a whole job: scan, photos, condition and signature complete the work order
     [240, 70],
   ]);
   await screen(page, 'signature');
-  await page.getByRole('button', { name: 'Complete Job' }).click();
+  await page.getByRole('button', { name: signatureTexts.complete }).click();
 
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expectMessageBar(page, 'Work order completed!', 'success');
+  await expectMessageBar(page, signatureTexts.completed, 'success');
   await expect(workOrderCards(page).first()).toBeVisible();
   await screen(page, 'dashboard-completed');
 

@@ -1,3 +1,4 @@
+import { detailTexts, photosTexts, scannerTexts } from '../src/texts';
 import { backArrow, expectScreen, openWorkOrder, signIn } from './support/app';
 import { expect, screen, test } from './support/fixtures';
 import { CAMERA_SERIALS } from './support/slots';
@@ -19,8 +20,8 @@ test.describe('on a phone that has not been asked for its location yet', () => {
     await signIn(page);
     await openWorkOrder(page, 'WO-2026-1001');
 
-    await page.getByRole('button', { name: 'Accept & En Route' }).click();
-    const checkIn = page.getByRole('button', { name: 'Check In at Site' });
+    await page.getByRole('button', { name: detailTexts.accept }).click();
+    const checkIn = page.getByRole('button', { name: detailTexts.checkIn });
     await expect(checkIn).toBeVisible();
     await expect(page.getByText('EN ROUTE', { exact: true })).toBeVisible();
     const accepts = await backoffice.requests('PATCH', '/api/v1/workorders/wo-1001/status');
@@ -47,7 +48,7 @@ test.describe('on a phone that has not been asked for its location yet', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(NEAR_SITE);
     await checkIn.click();
-    await expect(page.getByRole('button', { name: 'Scan Inverter & Complete' })).toBeVisible();
+    await expect(page.getByRole('button', { name: detailTexts.scan })).toBeVisible();
     await expect(page.getByText('ON SITE', { exact: true })).toBeVisible();
     const checkIns = await backoffice.requests('PATCH', checkInPath);
     expect(checkIns.map((r) => r.rawBody)).toEqual([
@@ -77,21 +78,21 @@ test('scanning the inverter opens the photos once; back from there returns to th
     await route.continue();
   });
   const lookup = page.waitForRequest(`**${lookupPath}`);
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-  await expectScreen(page, 'Scan Inverter');
-  await expect(page.getByText('Point camera at inverter barcode')).toBeVisible();
+  await page.getByRole('button', { name: detailTexts.scan }).click();
+  await expectScreen(page, scannerTexts.title);
+  await expect(page.getByText(scannerTexts.hint)).toBeVisible();
   await lookup;
   await screen(page, 'scanner-looking-up');
   release();
 
   await expect(page).toHaveURL(/\/workorders\/wo-1004\/photos$/);
-  await expectScreen(page, 'Site Photos');
+  await expectScreen(page, photosTexts.title);
   await expect(page.getByText('4 required photo(s) remaining')).toBeVisible();
   await screen(page, 'photos-empty');
 
   await backArrow(page).click();
   await expect(page).toHaveURL(/\/workorders\/wo-1004$/);
-  await expect(page.getByRole('button', { name: 'Scan Inverter & Complete' })).toBeVisible();
+  await expect(page.getByRole('button', { name: detailTexts.scan })).toBeVisible();
   // The code stayed in front of the camera all along: one lookup, then the scanner was gone.
   expect(await backoffice.requests('GET', lookupPath)).toHaveLength(1);
 });
@@ -111,8 +112,8 @@ test('with the network cut once the order is open, the scanner still reads the c
 
   await context.setOffline(true);
   allowBrowserErrors(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-  await expectScreen(page, 'Scan Inverter');
+  await page.getByRole('button', { name: detailTexts.scan }).click();
+  await expectScreen(page, scannerTexts.title);
   await expect(page.getByText(`Inverter not found: ${CAMERA_SERIALS.known}`)).toBeVisible();
 
   // Back on the network, the scanner, which started again after the failure, gets through.

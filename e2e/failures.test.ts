@@ -1,6 +1,8 @@
 // Failures a technician meets on site: the server refusing the photos or the completion, a photo
 // that comes back unreadable, and a customer who has not signed yet. The back office answers 500 on
 // purpose, once.
+
+import { conditionTexts, photosTexts, signatureTexts } from '../src/texts';
 import {
   addExtraPhotos,
   expectMessageBar,
@@ -30,7 +32,7 @@ test('a refused upload shows the server’s text and keeps every photo for the r
 
   const reason = 'Photo storage is full, try again in a minute';
   await backoffice.scriptReply({ method: 'POST', path: PHOTOS_PATH, status: 500, body: reason });
-  const upload = page.getByRole('button', { name: 'Upload & Continue' });
+  const upload = page.getByRole('button', { name: photosTexts.upload });
   await upload.click();
   await expectMessageBar(page, reason, 'failure');
   await screen(page, 'photos-upload-failed');
@@ -57,7 +59,7 @@ test('a photo that cannot be read is said to be so, and the slot keeps what it h
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: `Retake: ${label}` }).click();
   await (await chooser).setFiles({ name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
-  await expectMessageBar(page, 'This photo could not be read. Please take it again.', 'reminder');
+  await expectMessageBar(page, photosTexts.unreadable, 'reminder');
   await screen(page, 'photos-unreadable');
   await expect(page.locator(`.photo-slot[data-slot="${label}"] img`)).toHaveAttribute('src', before ?? '');
   await expect(page.locator('.photo-slot img')).toHaveCount(4);
@@ -73,12 +75,12 @@ test('signing: an empty pad sends nothing; a refused completion can be sent agai
   await scanToPhotos(page, 'WO-2026-1004');
   await takeRequiredPhotos(page);
   await uploadPhotos(page);
-  await page.getByRole('button', { name: 'Continue to Signature' }).click();
-  await expectScreen(page, 'Customer Signature');
+  await page.getByRole('button', { name: conditionTexts.proceed }).click();
+  await expectScreen(page, signatureTexts.title);
 
-  const complete = page.getByRole('button', { name: 'Complete Job' });
+  const complete = page.getByRole('button', { name: signatureTexts.complete });
   await complete.click();
-  await expectMessageBar(page, 'Please obtain customer signature', 'reminder');
+  await expectMessageBar(page, signatureTexts.signatureMissing, 'reminder');
   await expect(complete).toBeEnabled();
   expect(await backoffice.requests('PATCH', COMPLETE_PATH)).toEqual([]);
 
@@ -100,7 +102,7 @@ test('signing: an empty pad sends nothing; a refused completion can be sent agai
 
   await complete.click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expectMessageBar(page, 'Work order completed!', 'success');
+  await expectMessageBar(page, signatureTexts.completed, 'success');
 
   const [refused, accepted, ...more] = await backoffice.requests('PATCH', COMPLETE_PATH);
   expect(more).toEqual([]);

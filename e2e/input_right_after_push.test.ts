@@ -1,6 +1,7 @@
 // A technician taps at once, and a customer handed the phone signs at once: the first tap or stroke
 // made as soon as a screen shows must reach that screen, on every move of the job.
 import type { Page } from '@playwright/test';
+import { conditionTexts, dashboardTexts, detailTexts, photosTexts, signatureTexts } from '../src/texts';
 import {
   expectScreen,
   openWorkOrder,
@@ -60,17 +61,17 @@ test('a tap on each newly shown screen is taken at once, and so is a signature d
 
   // Pushed from the dashboard: the detail screen's first action.
   await workOrderCard(page, 'WO-2026-1001').click();
-  await tapOnceShown(page, { title: 'WO-2026-1001', selector: 'ion-button', text: 'Accept & En Route' });
-  await expect(page.getByRole('button', { name: 'Check In at Site' })).toBeVisible();
+  await tapOnceShown(page, { title: 'WO-2026-1001', selector: 'ion-button', text: detailTexts.accept });
+  await expect(page.getByRole('button', { name: detailTexts.checkIn })).toBeVisible();
   expect(await backoffice.requests('PATCH', '/api/v1/workorders/wo-1001/status')).toHaveLength(1);
   await page.goBack();
-  await expectScreen(page, 'My Work Orders');
+  await expectScreen(page, dashboardTexts.title);
 
   // The scanner replaced by the photos screen: the first slot's camera button.
   await openWorkOrder(page, 'WO-2026-1004');
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+  await page.getByRole('button', { name: detailTexts.scan }).click();
   const chooser = page.waitForEvent('filechooser');
-  await tapOnceShown(page, { title: 'Site Photos', selector: 'ion-button', text: 'Take Photo' });
+  await tapOnceShown(page, { title: photosTexts.title, selector: 'ion-button', text: photosTexts.takePhoto });
   await (await chooser).setFiles(PHOTO_FILES[0] ?? '');
   await expect(page.getByRole('button', { name: `Retake: ${REQUIRED_SLOTS[0]}` })).toBeVisible();
   for (const [i, label] of REQUIRED_SLOTS.entries()) {
@@ -84,18 +85,18 @@ test('a tap on each newly shown screen is taken at once, and so is a signature d
   }
 
   // The photos screen replaced by the condition screen: an accessory ticked at once.
-  await page.getByRole('button', { name: 'Upload & Continue' }).click();
-  await tapOnceShown(page, { title: 'Condition Assessment', selector: 'ion-checkbox', text: 'User Manual' });
+  await page.getByRole('button', { name: photosTexts.upload }).click();
+  await tapOnceShown(page, { title: conditionTexts.title, selector: 'ion-checkbox', text: 'User Manual' });
   await expect(page.getByRole('checkbox', { name: 'User Manual' })).toBeChecked();
 
   // Pushed from the condition screen: a stroke drawn the moment the signature pad shows.
-  await page.getByRole('button', { name: 'Continue to Signature' }).click();
-  const start = await centreOnceShown(page, { title: 'Customer Signature', selector: 'canvas' });
+  await page.getByRole('button', { name: conditionTexts.proceed }).click();
+  const start = await centreOnceShown(page, { title: signatureTexts.title, selector: 'canvas' });
   await page.mouse.move(start.x - 60, start.y);
   await page.mouse.down();
   await page.mouse.move(start.x + 60, start.y + 20, { steps: 4 });
   await page.mouse.up();
-  await page.getByRole('button', { name: 'Complete Job' }).click();
+  await page.getByRole('button', { name: signatureTexts.complete }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
   expect(await backoffice.requests('PATCH', '/api/v1/workorders/wo-1004/complete')).toHaveLength(1);
   await expect(signaturePad(page)).toHaveCount(0);

@@ -4,6 +4,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
+  appTexts,
+  conditionTexts,
+  detailTexts,
+  loginTexts,
+  scannerTexts,
+  signatureTexts,
+} from '../src/texts';
+import {
   choose,
   expectMessageBar,
   expectScreen,
@@ -46,8 +54,8 @@ function entryScript(page: Page): Promise<string | null> {
 }
 
 async function expectSignInPage(page: Page): Promise<void> {
-  await expect(page.getByText('Technician App')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(page.getByText(loginTexts.subtitle)).toBeVisible();
+  await expect(page.getByRole('button', { name: loginTexts.signIn })).toBeVisible();
 }
 
 const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
@@ -77,8 +85,8 @@ test('after one online visit the app starts offline on the sign-in page, and the
   await signIn(page);
   await openWorkOrder(page, 'WO-2026-1004');
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-  await expectScreen(page, 'Scan Inverter');
+  await page.getByRole('button', { name: detailTexts.scan }).click();
+  await expectScreen(page, scannerTexts.title);
   await expect(page.getByText(`Inverter not found: ${CAMERA_SERIALS.known}`)).toBeVisible();
   expect(failedFiles).toEqual([]);
   // Only the app's own files are kept, never a reply of the back office.
@@ -94,7 +102,7 @@ test('a file opened as a page never becomes the app: offline, every page still s
   await page.goto('/login');
   await serviceWorkerInCharge(page);
   const opened = await page.goto('/manifest.webmanifest');
-  expect(JSON.parse((await opened?.text()) ?? '{}')).toMatchObject({ name: 'QUORVA Field' });
+  expect(JSON.parse((await opened?.text()) ?? '{}')).toMatchObject({ name: appTexts.title });
 
   allowBrowserErrors(OFFLINE_ERRORS);
   await context.setOffline(true);
@@ -224,18 +232,18 @@ test('a release deployed while a job is on the photo screen: the job completes, 
 
   await takeRequiredPhotos(page);
   await uploadPhotos(page);
-  await choose(page, 'Select fault category', 'PHYSICAL DAMAGE');
-  await choose(page, 'How was the inverter packed?', 'ORIGINAL BOX');
-  await page.getByRole('button', { name: 'Continue to Signature' }).click();
-  await expectScreen(page, 'Customer Signature');
+  await choose(page, conditionTexts.faultCategoryHint, 'PHYSICAL DAMAGE');
+  await choose(page, conditionTexts.packingTypeHint, 'ORIGINAL BOX');
+  await page.getByRole('button', { name: conditionTexts.proceed }).click();
+  await expectScreen(page, signatureTexts.title);
   await sign(page, [
     [40, 90],
     [120, 40],
     [180, 140],
   ]);
-  await page.getByRole('button', { name: 'Complete Job' }).click();
+  await page.getByRole('button', { name: signatureTexts.complete }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expectMessageBar(page, 'Work order completed!', 'success');
+  await expectMessageBar(page, signatureTexts.completed, 'success');
   expect(await entryScript(page)).toBe(runningEntry);
   // The screens after the photos came in scripts that the server no longer has.
   expect(goneServed.length).toBeGreaterThan(0);

@@ -1,4 +1,6 @@
 // Runs in its own browser, whose fake camera shows a GS1 Data Matrix serial label.
+
+import { detailTexts, photosTexts } from '../src/texts';
 import { expectScreen, openWorkOrder, signIn } from './support/app';
 import { expect, screen, test } from './support/fixtures';
 import { GS1_LABEL } from './support/slots';
@@ -17,10 +19,10 @@ test('a GS1 serial label is looked up by the text it holds, group separator and 
   });
   await signIn(page);
   await openWorkOrder(page, 'WO-2026-1004');
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+  await page.getByRole('button', { name: detailTexts.scan }).click();
 
   await expect(page).toHaveURL(/\/workorders\/wo-1004\/photos$/);
-  await expectScreen(page, 'Site Photos');
+  await expectScreen(page, photosTexts.title);
   await screen(page, 'photos-after-gs1-label');
   const lookups = await backoffice.requests('GET', /^\/api\/v1\/inverters\/serial\//);
   expect(lookups.map((r) => r.path)).toEqual([lookupPath]);

@@ -1,4 +1,6 @@
 // Runs in its own browser, whose fake camera shows a serial that the back office does not know.
+
+import { detailTexts, scannerTexts } from '../src/texts';
 import { expectScreen, openWorkOrder, signIn } from './support/app';
 import { expect, screen, test } from './support/fixtures';
 import { CAMERA_SERIALS } from './support/slots';
@@ -12,14 +14,14 @@ test('an unknown serial is named in the red box and the scanner keeps looking', 
   const lookupPath = `/api/v1/inverters/serial/${CAMERA_SERIALS.unknown}`;
   await signIn(page);
   await openWorkOrder(page, 'WO-2026-1005');
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-  await expectScreen(page, 'Scan Inverter');
+  await page.getByRole('button', { name: detailTexts.scan }).click();
+  await expectScreen(page, scannerTexts.title);
 
   const notFound = page
     .getByRole('alert')
     .filter({ hasText: `Inverter not found: ${CAMERA_SERIALS.unknown}` });
   await expect(notFound).toBeVisible();
-  await expect(page.getByText('Point camera at inverter barcode')).toHaveCount(0);
+  await expect(page.getByText(scannerTexts.hint)).toHaveCount(0);
   await screen(page, 'scanner-not-found');
 
   // The camera runs again after the failure: the code still in view is looked up once more.

@@ -1,4 +1,5 @@
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword } from '../dev-backoffice/seed.js';
+import { dashboardTexts, detailTexts, loginTexts, photosTexts } from '../src/texts';
 import {
   backArrow,
   expectScreen,
@@ -19,16 +20,16 @@ test.describe('signing in', () => {
   }) => {
     allowBrowserErrors(/status of 401/);
     await page.goto('/login');
-    await expect(page.getByText('Technician App')).toBeVisible();
+    await expect(page.getByText(loginTexts.subtitle)).toBeVisible();
     await screen(page, 'login');
 
     await fillSignIn(page, DEMO_EMAIL, 'not-the-password');
-    await expect(page.getByRole('alert').filter({ hasText: 'Invalid email or password' })).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: loginTexts.invalidCredentials })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
 
     await fillSignIn(page, `  ${DEMO_EMAIL} `, demoPassword());
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expectScreen(page, 'My Work Orders');
+    await expectScreen(page, dashboardTexts.title);
     // The completed order and the other technician's order are not listed.
     await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
     const names = await workOrderCards(page).evaluateAll((cards) =>
@@ -67,27 +68,27 @@ test.describe('signing in', () => {
     await expect.poll(() => asked).toBe(true);
 
     await fillSignIn(page, DEMO_EMAIL, demoPassword());
-    await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: loginTexts.signingIn })).toBeDisabled();
     release();
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expectScreen(page, 'My Work Orders');
+    await expectScreen(page, dashboardTexts.title);
     expect(await backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);
   });
 
   test('a deep link while signed out shows the login screen', async ({ page }) => {
     await page.goto('/workorders/wo-1001/photos');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    await expect(page.getByText('Site Photos')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: loginTexts.signIn })).toBeVisible();
+    await expect(page.getByText(photosTexts.title)).toHaveCount(0);
   });
 
   test('signing out returns to the login screen, and back does not reach the dashboard', async ({ page }) => {
     await signIn(page);
     await openWorkOrder(page, 'WO-2026-1002');
     await backArrow(page).click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: dashboardTexts.signOut }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByRole('button', { name: loginTexts.signIn })).toBeVisible();
 
     await page.goBack();
     expect(page.url()).toBe('about:blank');
@@ -115,7 +116,7 @@ test.describe('the sign-in page on a slow connection', () => {
     await page.goto('/login');
     // Nobody has touched the page: it asks for the signed-in app once it is up.
     await fetched;
-    await expect(page.getByText('Technician App')).toBeVisible();
+    await expect(page.getByText(loginTexts.subtitle)).toBeVisible();
     await fillSignIn(page, DEMO_EMAIL, demoPassword());
     // Signed in, the app waits for its code with a spinner on the screen.
     await expect(page.getByRole('progressbar')).toBeVisible();
@@ -125,7 +126,7 @@ test.describe('the sign-in page on a slow connection', () => {
 
     release();
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expectScreen(page, 'My Work Orders');
+    await expectScreen(page, dashboardTexts.title);
     await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
   });
 });
@@ -143,11 +144,11 @@ test.describe('signed in, a move to the login route from inside the page', () =>
       // A page stack that goes wrong hides its pages only once its transitions have given up.
       await page.waitForFunction(() => document.getAnimations().length === 0);
       await page.waitForTimeout(1000);
-      await expectScreen(page, 'My Work Orders');
+      await expectScreen(page, dashboardTexts.title);
       await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
       await expect(workOrderCards(page).first()).toBeInViewport();
-      await expect(page.getByRole('button', { name: 'Sign out' })).toBeInViewport();
-      await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: dashboardTexts.signOut })).toBeInViewport();
+      await expect(page.getByRole('button', { name: loginTexts.signIn })).toHaveCount(0);
     });
   }
 });
@@ -179,7 +180,7 @@ test.describe('dashboard', () => {
 
     await openWorkOrder(page, 'WO-2026-1001');
     await expect(page).toHaveURL(/\/workorders\/wo-1001$/);
-    await expect(page.getByRole('button', { name: 'Accept & En Route' })).toBeVisible();
+    await expect(page.getByRole('button', { name: detailTexts.accept })).toBeVisible();
     await expect(page.getByText('QF-INV-2023-004567')).toBeVisible();
     await screen(page, 'detail-assigned');
 

@@ -1,3 +1,4 @@
+import { dashboardTexts, detailTexts } from '../src/texts';
 import { backArrow, expectScreen, signIn, workOrderCard } from './support/app';
 import { expect, screen, test } from './support/fixtures';
 
@@ -16,11 +17,11 @@ test('an order whose id is ".." opens as not found, and back leads to the dashbo
   await signIn(page);
 
   await workOrderCard(page, 'WO-2026-7002').click();
-  await expect(page.getByText('Work order not found')).toBeVisible();
+  await expect(page.getByText(detailTexts.notFound)).toBeVisible();
   await expect(backArrow(page)).toBeVisible();
   await screen(page, 'detail-dot-id-not-found');
   await backArrow(page).click();
-  await expectScreen(page, 'My Work Orders');
+  await expectScreen(page, dashboardTexts.title);
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(workOrderCard(page, 'WO-2026-7005')).toBeVisible();
   // Nothing but the list was asked of the server: the id cannot be put into a request path.

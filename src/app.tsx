@@ -5,12 +5,11 @@ import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocati
 import { HREFS, ROUTES } from './routes';
 import { EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
 import './theme';
+import { appTexts } from './texts';
 import { GoToRootContext } from './ui/go_to_root';
 import { HrefsContext } from './ui/hrefs';
 import { MessageBarHost } from './ui/message_bar';
 import { CentredSpinner } from './ui/spinner';
-
-export const APP_TITLE = 'QUORVA Field';
 
 type SignedInModule = typeof import('./signed_in_app');
 
@@ -127,7 +126,7 @@ export function QuorvaFieldApp() {
   latest.current = router.generation;
 
   useLayoutEffect(() => {
-    document.title = APP_TITLE;
+    document.title = appTexts.title;
     document.documentElement.lang = 'en-US';
   }, []);
 

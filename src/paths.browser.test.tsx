@@ -6,17 +6,21 @@ import { KNOWN_SERIALS } from '../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from './test/app_harness';
 import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture, jpegFile } from './test/fake_devices';
 import { drawStroke } from './test/pointer';
+import {
+  appTexts,
+  conditionTexts,
+  dashboardTexts,
+  detailTexts,
+  photosTexts,
+  scannerTexts,
+  signatureTexts,
+} from './texts';
 
 const backoffice = backofficeForEachTest();
 
 const WO_NUMBER = 'WO-2026-7001';
 const WORK_ORDERS = '/api/v1/workorders';
-const SLOTS = [
-  'Full inverter front view',
-  'Serial number plate',
-  'Fault indicator / display',
-  'Installation position',
-];
+const SLOTS = photosTexts.requiredSlots;
 
 function record(id: string, status: string) {
   return { id, woNumber: WO_NUMBER, woType: 'PICKUP', status, ticketId: 'T-7001', clientName: 'Ada Lane' };
@@ -47,7 +51,7 @@ function routeOfPage(): { segment: string; step: string } {
 }
 
 function signOnPad() {
-  const canvas = page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement;
+  const canvas = page.getByLabelText(signatureTexts.pad).element() as HTMLCanvasElement;
   drawStroke(canvas, [
     [20, 40],
     [80, 40],
@@ -71,14 +75,14 @@ describe('a work order id that holds URL characters', () => {
       await page.getByRole('button', { name: new RegExp(`^${WO_NUMBER},`) }).click();
       await expectScreen(WO_NUMBER);
       const steps = [routeOfPage()];
-      await page.getByRole('button', { name: 'Accept & En Route' }).click();
-      await page.getByRole('button', { name: 'Check In at Site' }).click();
-      await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-      await expectScreen('Scan Inverter');
+      await page.getByRole('button', { name: detailTexts.accept }).click();
+      await page.getByRole('button', { name: detailTexts.checkIn }).click();
+      await page.getByRole('button', { name: detailTexts.scan }).click();
+      await expectScreen(scannerTexts.title);
       steps.push(routeOfPage());
       await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
       scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] ?? '' }] });
-      await expectScreen('Site Photos');
+      await expectScreen(photosTexts.title);
       steps.push(routeOfPage());
       for (const label of SLOTS) {
         await page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }).click();
@@ -87,17 +91,17 @@ describe('a work order id that holds URL characters', () => {
           .toBeVisible();
       }
       await page.getByRole('button', { name: /Upload & Continue/ }).click();
-      await expectScreen('Condition Assessment');
+      await expectScreen(conditionTexts.title);
       steps.push(routeOfPage());
-      await page.getByRole('button', { name: 'Continue to Signature' }).click();
-      await expectScreen('Customer Signature');
+      await page.getByRole('button', { name: conditionTexts.proceed }).click();
+      await expectScreen(signatureTexts.title);
       steps.push(routeOfPage());
       await expect
-        .poll(() => (page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement).height)
+        .poll(() => (page.getByLabelText(signatureTexts.pad).element() as HTMLCanvasElement).height)
         .toBeGreaterThan(0);
       signOnPad();
       await page.getByRole('button', { name: /Complete Job/ }).click();
-      await expectScreen('My Work Orders');
+      await expectScreen(dashboardTexts.title);
 
       // The address of every screen holds the id in one segment, which decodes to the id.
       expect(steps.map(({ step }) => step)).toEqual(['', '/scan', '/photos', '/condition', '/signature']);
@@ -139,11 +143,11 @@ describe('a work order whose id cannot ride in a URL path as it is', () => {
 
     for (const { woNumber } of orders) {
       await page.getByRole('button', { name: new RegExp(`^${woNumber},`) }).click();
-      await expect.element(page.getByText('Work order not found')).toBeVisible();
+      await expect.element(page.getByText(detailTexts.notFound)).toBeVisible();
       await expect.element(page.getByRole('banner')).toHaveTextContent('');
       expect(page.getByRole('alert').query()).toBeNull();
-      await page.getByRole('button', { name: 'Back' }).click();
-      await expectScreen('My Work Orders');
+      await page.getByRole('button', { name: appTexts.back }).click();
+      await expectScreen(dashboardTexts.title);
       for (const order of orders) {
         await expect
           .element(page.getByRole('button', { name: new RegExp(`^${order.woNumber},`) }))

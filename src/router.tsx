@@ -5,6 +5,7 @@ import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { type AppRouter, LOGIN_PATH, redirect } from './router_provider';
 import { preloadScreens, ROUTES } from './routes';
 import { type AuthState, isSignedIn } from './services/auth_service';
+import { appTexts } from './texts';
 import { CentredSpinner } from './ui/spinner';
 
 function preloadOnce(): void {
@@ -30,7 +31,7 @@ function NotFoundPage() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <h1 className="not-found-title">Page not found</h1>
+        <h1 className="not-found-title">{appTexts.pageNotFound}</h1>
         <p className="not-found-path">{location.pathname}</p>
       </IonContent>
     </IonPage>

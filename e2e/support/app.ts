@@ -1,6 +1,15 @@
 // Steps through the app as a technician does, by roles and labels.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword } from '../../dev-backoffice/seed.js';
+import {
+  appTexts,
+  conditionTexts,
+  dashboardTexts,
+  detailTexts,
+  loginTexts,
+  photosTexts,
+  signatureTexts,
+} from '../../src/texts';
 import { expectAccessible } from './accessibility';
 import { expect } from './fixtures';
 import { PHOTO_FILES } from './slots';
@@ -14,14 +23,14 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = demoPass
   await page.goto('/login');
   await fillSignIn(page, email, password);
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expectScreen(page, 'My Work Orders');
+  await expectScreen(page, dashboardTexts.title);
   await expect(workOrderCards(page).first()).toBeVisible();
 }
 
 export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByLabel(loginTexts.email).fill(email);
+  await page.getByLabel(loginTexts.password).fill(password);
+  await page.getByRole('button', { name: loginTexts.signIn }).click();
 }
 
 /** The dashboard's cards; each is a button named after its number, client, address and status. */
@@ -34,7 +43,7 @@ export function workOrderCard(page: Page, woNumber: string) {
 }
 
 export function backArrow(page: Page) {
-  return page.getByRole('button', { name: 'Back' });
+  return page.getByRole('button', { name: appTexts.back });
 }
 
 /**
@@ -76,17 +85,12 @@ export async function expectMessageBar(page: Page, text: string | RegExp, look: 
 /** Opens the scanner of an on-site order; the fake camera's code takes it on to the photos screen. */
 export async function scanToPhotos(page: Page, woNumber: string): Promise<void> {
   await openWorkOrder(page, woNumber);
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+  await page.getByRole('button', { name: detailTexts.scan }).click();
   await expect(page).toHaveURL(/\/photos$/);
-  await expectScreen(page, 'Site Photos');
+  await expectScreen(page, photosTexts.title);
 }
 
-export const REQUIRED_SLOTS = [
-  'Full inverter front view',
-  'Serial number plate',
-  'Fault indicator / display',
-  'Installation position',
-];
+export const REQUIRED_SLOTS = photosTexts.requiredSlots;
 
 /** Presses `button`, which opens the camera, and hands the app `file` as the photo taken. */
 export async function takePhoto(page: Page, button: Locator, file: string): Promise<void> {
@@ -110,7 +114,7 @@ export async function takeRequiredPhotos(page: Page): Promise<void> {
 /** Adds `count` extra photos from the fifth photo on. */
 export async function addExtraPhotos(page: Page, count: number): Promise<void> {
   for (let n = 1; n <= count; n++) {
-    await takePhoto(page, page.getByRole('button', { name: 'Add More Photos' }), PHOTO_FILES[3 + n] ?? '');
+    await takePhoto(page, page.getByRole('button', { name: photosTexts.addMore }), PHOTO_FILES[3 + n] ?? '');
     await expect(page.getByRole('button', { name: `Retake: Extra photo ${n}` })).toBeVisible();
   }
 }
@@ -124,13 +128,13 @@ export async function choose(page: Page, hint: string, label: string): Promise<v
 
 /** Uploads the photos taken and waits for the condition screen. */
 export async function uploadPhotos(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Upload & Continue' }).click();
+  await page.getByRole('button', { name: photosTexts.upload }).click();
   await expect(page).toHaveURL(/\/condition$/);
-  await expectScreen(page, 'Condition Assessment');
+  await expectScreen(page, conditionTexts.title);
 }
 
 export function signaturePad(page: Page) {
-  return page.getByLabel('Customer signature pad');
+  return page.getByLabel(signatureTexts.pad);
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerDeviceService } from '../platform/registry';
 import { type Backoffice, startBackoffice } from '../test/app_harness';
 import { memorySecureStore } from '../test/memory_secure_store';
+import { connectionTexts } from '../texts';
 import { apiClient, isRequestFailure } from './api_client';
 
 let backoffice: Backoffice;
@@ -64,7 +65,7 @@ describe('apiClient', () => {
   it('fails without a reply when nothing answers', async () => {
     const failure = await failureOf(apiClient('http://127.0.0.1:9').get('/api/v1/workorders'));
     expect(isRequestFailure(failure) && failure.response).toBeUndefined();
-    expect(isRequestFailure(failure) && failure.message).toBe('No connection to the back office');
+    expect(isRequestFailure(failure) && failure.message).toBe(connectionTexts.noConnection);
   });
 
   it('gives up on a server that shows no sign of life within the connect time-out', async () => {

@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { connectionTexts } from '../texts';
 import {
   type FailedReply,
   type RequestFailure,
@@ -92,12 +93,12 @@ describe('the text form of a failure', () => {
     [
       'no connection',
       requestFailure(new AxiosError('Network Error', 'ERR_NETWORK', config, {})) as RequestFailure,
-      'No connection to the back office',
+      connectionTexts.noConnection,
     ],
     [
       'a request the browser broke off',
       requestFailure(new AxiosError('Request aborted', 'ECONNABORTED', config, {})) as RequestFailure,
-      'No connection to the back office',
+      connectionTexts.noConnection,
     ],
     [
       'no sign of life within the connect time-out',

@@ -1,4 +1,5 @@
 import axios, { AxiosHeaders } from 'axios';
+import { connectionTexts } from '../texts';
 
 /** The back office's reply that a failure carries: its status code, decoded body and headers. */
 export interface FailedReply {
@@ -34,14 +35,8 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
   return error instanceof RequestFailure;
 }
 
-export const NO_CONNECTION = 'No connection to the back office';
-
 export function timeoutFailure(limitMs: number): RequestFailure {
-  return new RequestFailure(
-    `No answer from the back office within ${limitMs / 1000} s`,
-    undefined,
-    'ETIMEDOUT',
-  );
+  return new RequestFailure(connectionTexts.noAnswer(limitMs / 1000), undefined, 'ETIMEDOUT');
 }
 
 /**
@@ -52,7 +47,7 @@ export function timeoutFailure(limitMs: number): RequestFailure {
 export function requestFailure(error: unknown): unknown {
   if (!axios.isAxiosError(error) || axios.isCancel(error)) return error;
   const reply = error.response;
-  if (!reply) return new RequestFailure(NO_CONNECTION, undefined, error.code ?? 'ERR_NETWORK');
+  if (!reply) return new RequestFailure(connectionTexts.noConnection, undefined, error.code ?? 'ERR_NETWORK');
   const response: FailedReply = {
     status: reply.status,
     data: reply.data,

@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { appTexts } from '../texts';
 import { arrowBack } from './icons';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic_elements';
 
@@ -23,7 +24,7 @@ export function AppBar({
       <IonToolbar>
         {backArrow && router.canGoBack() ? (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => router.goBack()}>
+            <IonButton aria-label={appTexts.back} onClick={() => router.goBack()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

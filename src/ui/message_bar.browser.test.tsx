@@ -6,6 +6,7 @@ import { SEED } from '../../dev-backoffice/seed.js';
 import { completionNotifier } from '../features/workorder/providers/completion_provider';
 import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../test/app_harness';
 import { fakePhotoCapture, jpegFile } from '../test/fake_devices';
+import { conditionTexts, photosTexts, signatureTexts } from '../texts';
 import { type MessageLook, showMessageBar } from './message_bar';
 
 const backoffice = backofficeForEachTest();
@@ -21,7 +22,7 @@ const SIZES = [
 // A gateway's HTML error page runs to 20 KB.
 const LONG_TEXT = `Error: 502 ${'<html><body><h1>Bad Gateway</h1><p>The upstream server did not answer.</p></body></html> '.repeat(220)}`;
 const MESSAGES: { text: string; look: MessageLook }[] = [
-  { text: 'Please obtain customer signature', look: 'reminder' },
+  { text: signatureTexts.signatureMissing, look: 'reminder' },
   { text: LONG_TEXT, look: 'failure' },
 ];
 const LINE_HEIGHT = 20;
@@ -130,14 +131,14 @@ describe.each(SIZES)('the message bar on a $name ($width x $height)', ({ width, 
     await page.viewport(width, height);
     const camera = fakePhotoCapture();
     const app = await renderApp(backoffice, `/workorders/${ID}/photos`, { photoCapture: camera });
-    await expectScreen('Site Photos');
-    for (const label of ['Full inverter front view', 'Serial number plate']) {
+    await expectScreen(photosTexts.title);
+    for (const label of photosTexts.requiredSlots.slice(0, 2)) {
       camera.queue.push(await jpegFile(`${label}.jpg`));
       await page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }).click();
       await expect.element(page.getByRole('button', { name: `Retake: ${label}` })).toBeVisible();
     }
     camera.queue.push(await jpegFile('extra.jpg'));
-    await page.getByRole('button', { name: 'Add More Photos', exact: true }).click();
+    await page.getByRole('button', { name: photosTexts.addMore, exact: true }).click();
     await expect.element(page.getByRole('button', { name: 'Retake: Extra photo 1' })).toBeVisible();
     await expectBarCoversNothing(app, `photos on a ${name}`);
   });
@@ -145,14 +146,14 @@ describe.each(SIZES)('the message bar on a $name ($width x $height)', ({ width, 
   it('covers no control of the condition screen', async () => {
     await page.viewport(width, height);
     const app = await renderApp(backoffice, `/workorders/${ID}/condition`);
-    await expectScreen('Condition Assessment');
+    await expectScreen(conditionTexts.title);
     await expectBarCoversNothing(app, `condition on a ${name}`);
   });
 
   it('covers no control of the signature screen', async () => {
     await page.viewport(width, height);
     const app = await renderApp(backoffice, `/workorders/${ID}/signature`);
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
     completionNotifier(app.store).start(ID);
     await expectBarCoversNothing(app, `signature on a ${name}`);
   });

@@ -6,18 +6,21 @@ import { DEMO_EMAIL, DEMO_PASSWORD, SEED } from '../../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from '../test/app_harness';
 import { fakeLocation, fakePhotoCapture, jpegFile } from '../test/fake_devices';
 import { drawStroke } from '../test/pointer';
+import {
+  conditionTexts,
+  dashboardTexts,
+  detailTexts,
+  loginTexts,
+  photosTexts,
+  signatureTexts,
+} from '../texts';
 
 const backoffice = backofficeForEachTest();
 
-const SLOTS = [
-  'Full inverter front view',
-  'Serial number plate',
-  'Fault indicator / display',
-  'Installation position',
-];
+const SLOTS = photosTexts.requiredSlots;
 
 function signOnPad() {
-  const canvas = page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement;
+  const canvas = page.getByLabelText(signatureTexts.pad).element() as HTMLCanvasElement;
   drawStroke(canvas, [
     [20, 40],
     [90, 40],
@@ -26,33 +29,33 @@ function signOnPad() {
 
 const ACTIONS = [
   {
-    button: 'Sign In',
+    button: loginTexts.signIn,
     request: ['POST', '/api/v1/auth/login'],
     async open() {
       await renderApp(backoffice, '/login', { signedIn: false });
-      await page.getByLabelText('Email').fill(DEMO_EMAIL);
-      await page.getByLabelText('Password').fill(DEMO_PASSWORD);
+      await page.getByLabelText(loginTexts.email).fill(DEMO_EMAIL);
+      await page.getByLabelText(loginTexts.password).fill(DEMO_PASSWORD);
     },
-    done: () => expectScreen('My Work Orders'),
+    done: () => expectScreen(dashboardTexts.title),
   },
   {
-    button: 'Accept & En Route',
+    button: detailTexts.accept,
     request: ['PATCH', `/api/v1/workorders/${SEED.assignedPickupId}/status`],
     async open() {
       await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     },
-    done: () => expect.element(page.getByRole('button', { name: 'Check In at Site' })).toBeVisible(),
+    done: () => expect.element(page.getByRole('button', { name: detailTexts.checkIn })).toBeVisible(),
   },
   {
-    button: 'Check In at Site',
+    button: detailTexts.checkIn,
     request: ['PATCH', `/api/v1/workorders/${SEED.enRouteId}/checkin`],
     async open() {
       await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location: fakeLocation('whileInUse') });
     },
-    done: () => expect.element(page.getByRole('button', { name: 'Scan Inverter & Complete' })).toBeVisible(),
+    done: () => expect.element(page.getByRole('button', { name: detailTexts.scan })).toBeVisible(),
   },
   {
-    button: 'Upload & Continue',
+    button: photosTexts.upload,
     request: ['POST', `/api/v1/workorders/${SEED.onSitePickupId}/photos`],
     async open() {
       const camera = fakePhotoCapture();
@@ -65,19 +68,19 @@ const ACTIONS = [
           .toBeVisible();
       }
     },
-    done: () => expectScreen('Condition Assessment'),
+    done: () => expectScreen(conditionTexts.title),
   },
   {
-    button: 'Complete Job',
+    button: signatureTexts.complete,
     request: ['PATCH', `/api/v1/workorders/${SEED.onSitePickupId}/complete`],
     async open() {
       await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}/signature`);
-      await expectScreen('Customer Signature');
-      const pad = () => page.getByLabelText('Customer signature pad').element() as HTMLCanvasElement;
+      await expectScreen(signatureTexts.title);
+      const pad = () => page.getByLabelText(signatureTexts.pad).element() as HTMLCanvasElement;
       await expect.poll(() => pad().height).toBeGreaterThan(0);
       signOnPad();
     },
-    done: () => expectScreen('My Work Orders'),
+    done: () => expectScreen(dashboardTexts.title),
   },
 ];
 

@@ -9,22 +9,23 @@ import {
 import { apiTimeLimitsProvider } from '../../../services/api_client';
 import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
 import { memorySecureStore } from '../../../test/memory_secure_store';
+import { dashboardTexts, loginTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
 
 async function signIn(email: string, password: string) {
-  await page.getByLabelText('Email').fill(email);
-  await page.getByLabelText('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByLabelText(loginTexts.email).fill(email);
+  await page.getByLabelText(loginTexts.password).fill(password);
+  await page.getByRole('button', { name: loginTexts.signIn }).click();
 }
 
 describe('LoginScreen', () => {
   it('signs in with the trimmed e-mail and the password as typed, stores the session and shows the dashboard', async () => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
-    await expect.element(page.getByText('Technician App')).toBeVisible();
+    await expect.element(page.getByText(loginTexts.subtitle)).toBeVisible();
     await signIn('  tech@quorva.dev \t', 'field-demo-2026');
-    await expect.element(page.getByText('My Work Orders')).toBeVisible();
+    await expect.element(page.getByText(dashboardTexts.title)).toBeVisible();
     expect(window.location.pathname).toBe('/dashboard');
 
     const [login] = await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' });
@@ -42,35 +43,31 @@ describe('LoginScreen', () => {
     [
       'a refused sign-in (401)',
       { status: 401, body: { error: 'bad credentials' } },
-      'Invalid email or password',
+      loginTexts.invalidCredentials,
     ],
     [
       'a server failure (500)',
       { status: 500, body: 'boom', contentType: 'text/plain' },
-      'Login failed. Please try again.',
+      loginTexts.loginFailed,
     ],
-    ['another refusal (403)', { status: 403, body: { error: 'locked' } }, 'Login failed. Please try again.'],
-    [
-      'a back office that never answers',
-      { status: 200, body: {}, delayMs: 5000 },
-      'Login failed. Please try again.',
-    ],
+    ['another refusal (403)', { status: 403, body: { error: 'locked' } }, loginTexts.loginFailed],
+    ['a back office that never answers', { status: 200, body: {}, delayMs: 5000 }, loginTexts.loginFailed],
   ])('shows the message for %s and keeps the typed texts', async (_name, fault, message) => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
     app.store.set(apiTimeLimitsProvider, { connectMs: 15_000, stallMs: 500 });
     await backoffice.scriptReply({ method: 'POST', path: '/api/v1/auth/login', ...fault });
     await signIn('tech@quorva.dev', 'pw');
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
-    await expect.element(page.getByLabelText('Email')).toHaveValue('tech@quorva.dev');
-    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    await expect.element(page.getByLabelText(loginTexts.email)).toHaveValue('tech@quorva.dev');
+    await expect.element(page.getByRole('button', { name: loginTexts.signIn })).toBeEnabled();
   });
 
   it('sends empty fields as they are and reuses the device identifier made at the first attempt', async () => {
     app = await renderApp(backoffice, '/login', { signedIn: false });
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Invalid email or password');
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Invalid email or password');
+    await page.getByRole('button', { name: loginTexts.signIn }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(loginTexts.invalidCredentials);
+    await page.getByRole('button', { name: loginTexts.signIn }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(loginTexts.invalidCredentials);
     const attempts = await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' });
     expect(attempts.map((request) => request.json)).toEqual([
       { email: '', password: '', deviceId: app.storage.entries.get('device_id') },
@@ -103,8 +100,8 @@ describe('LoginScreen', () => {
       delayMs: 600,
     });
     await signIn('tech@quorva.dev', 'pw');
-    await expect.element(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Invalid email or password');
+    await expect.element(page.getByRole('button', { name: loginTexts.signingIn })).toBeDisabled();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(loginTexts.invalidCredentials);
   });
 
   it.each([
@@ -119,7 +116,7 @@ describe('LoginScreen', () => {
     await backoffice.scriptReply({ method: 'POST', path: '/api/v1/auth/login', status: 200, body: reply });
     await signIn('tech@quorva.dev', 'field-demo-2026');
     await expect.poll(() => app?.storage.entries.get('roles')).toBe(storedRoles);
-    await expect.element(page.getByText('My Work Orders')).toBeVisible();
+    await expect.element(page.getByText(dashboardTexts.title)).toBeVisible();
   });
 
   it('stays on the sign-in page, idle and without a message, when the reply carries no token', async () => {
@@ -138,7 +135,7 @@ describe('LoginScreen', () => {
     });
     await signIn('tech@quorva.dev', 'field-demo-2026');
     expect(String(await unhandled)).toMatch(/accessToken/);
-    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    await expect.element(page.getByRole('button', { name: loginTexts.signIn })).toBeEnabled();
     expect(page.getByRole('alert').query()).toBeNull();
     expect(window.location.pathname).toBe('/login');
   });
@@ -170,11 +167,11 @@ describe('LoginScreen', () => {
       app = await renderApp(backoffice, '/login', { signedIn: false });
       holdServicesBack(app.storage);
       await signIn('tech@quorva.dev', 'field-demo-2026');
-      await expect.element(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+      await expect.element(page.getByRole('button', { name: loginTexts.signingIn })).toBeDisabled();
       expect(await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' })).toEqual([]);
 
       release?.();
-      await expect.element(page.getByRole('heading', { name: 'My Work Orders' })).toBeVisible();
+      await expect.element(page.getByRole('heading', { name: dashboardTexts.title })).toBeVisible();
       expect(app.storage.entries.get('auth_token')).toBeTruthy();
       expect(await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' })).toHaveLength(1);
     });
@@ -183,21 +180,21 @@ describe('LoginScreen', () => {
       app = await renderApp(backoffice, '/login', { signedIn: false });
       holdServicesBack(app.storage);
       await signIn('tech@quorva.dev', 'field-demo-2026');
-      await expect.element(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+      await expect.element(page.getByRole('button', { name: loginTexts.signingIn })).toBeDisabled();
       fail?.(new TypeError('Failed to fetch dynamically imported module'));
-      await expect.element(page.getByRole('alert')).toHaveTextContent('Login failed. Please try again.');
+      await expect.element(page.getByRole('alert')).toHaveTextContent(loginTexts.loginFailed);
       expect(await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' })).toEqual([]);
 
-      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.getByRole('button', { name: loginTexts.signIn }).click();
       await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
       release?.();
-      await expect.element(page.getByRole('heading', { name: 'My Work Orders' })).toBeVisible();
+      await expect.element(page.getByRole('heading', { name: dashboardTexts.title })).toBeVisible();
     });
   });
 
   it('keeps a signed-out technician on the sign-in page whatever the path', async () => {
     app = await renderApp(backoffice, '/workorders/42/photos', { signedIn: false });
-    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: loginTexts.signIn })).toBeVisible();
     expect(window.location.pathname).toBe('/login');
   });
 });

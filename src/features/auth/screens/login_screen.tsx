@@ -8,6 +8,7 @@ import { useScreenAction } from '../../../ui/screen_action';
 import { Spinner } from '../../../ui/spinner';
 import { getDeviceId, type SignInReply, SignInReplyError, signIn } from '../api/sign_in';
 import './login_screen.css';
+import { loginTexts } from '../../../texts';
 
 // A rounded sun, drawn as a mask in the brand amber.
 const SUN =
@@ -52,9 +53,6 @@ function FilledField({
   );
 }
 
-export const INVALID_CREDENTIALS = 'Invalid email or password';
-export const LOGIN_FAILED = 'Login failed. Please try again.';
-
 export function LoginScreen() {
   const store = useStore();
   const goToRoot = useGoToRoot();
@@ -77,7 +75,7 @@ export function LoginScreen() {
       } catch {
         // They could not be fetched (or this browser has no store): as good as no connection. The
         // next tap fetches them again.
-        if (isShown()) setError(LOGIN_FAILED);
+        if (isShown()) setError(loginTexts.loginFailed);
         return;
       }
       if (!isShown()) return;
@@ -94,7 +92,8 @@ export function LoginScreen() {
         // A reply that came after the screen was closed is not read: nothing further happens.
         if (failure instanceof SignInReplyError && !isShown()) return;
         if (!client.isRequestFailure(failure)) throw failure;
-        if (isShown()) setError(failure.response?.status === 401 ? INVALID_CREDENTIALS : LOGIN_FAILED);
+        if (isShown())
+          setError(failure.response?.status === 401 ? loginTexts.invalidCredentials : loginTexts.loginFailed);
         return;
       }
       if (!isShown()) return;
@@ -111,11 +110,11 @@ export function LoginScreen() {
     <main className="login-page" onFocus={() => void loadApiClient()}>
       <div className="login-column">
         <span className="login-sun" style={{ maskImage: `url("${SUN}")` }} aria-hidden="true" />
-        <h1 className="login-title">QUORVA Field</h1>
-        <p className="login-subtitle">Technician App</p>
+        <h1 className="login-title">{loginTexts.title}</h1>
+        <p className="login-subtitle">{loginTexts.subtitle}</p>
         <FilledField
           className="login-email"
-          label="Email"
+          label={loginTexts.email}
           type="email"
           inputMode="email"
           autoComplete="username"
@@ -124,7 +123,7 @@ export function LoginScreen() {
         />
         <FilledField
           className="login-password"
-          label="Password"
+          label={loginTexts.password}
           type="password"
           inputMode="text"
           autoComplete="current-password"
@@ -140,13 +139,13 @@ export function LoginScreen() {
           type="button"
           className="login-button"
           disabled={loading}
-          aria-label={loading ? 'Signing in' : undefined}
+          aria-label={loading ? loginTexts.signingIn : undefined}
           onClick={() => void login()}
         >
           {loading ? (
-            <Spinner size={20} strokeWidth={2} color="rgb(0 0 0 / 54%)" label="Signing in" />
+            <Spinner size={20} strokeWidth={2} color="rgb(0 0 0 / 54%)" label={loginTexts.signingIn} />
           ) : (
-            'Sign In'
+            loginTexts.signIn
           )}
         </button>
       </div>

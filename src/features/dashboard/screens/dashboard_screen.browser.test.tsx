@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DEMO_USER_ID, SEED } from '../../../../dev-backoffice/seed.js';
 import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
+import { appTexts, dashboardTexts, loginTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
@@ -18,7 +19,7 @@ function cards() {
     .getByRole('button')
     .all()
     .map((button) => button.element() as HTMLElement)
-    .filter((button) => button.getAttribute('aria-label') !== 'Sign out');
+    .filter((button) => button.getAttribute('aria-label') !== dashboardTexts.signOut);
 }
 
 /** The texts shown on the screen that match, top to bottom. */
@@ -119,7 +120,7 @@ describe('DashboardScreen', () => {
   ])('shows the empty state for %s', async (_name, body) => {
     await backoffice.scriptReply({ method: 'GET', path: LIST, status: 200, body });
     app = await renderApp(backoffice, '/dashboard');
-    await expect.element(page.getByText('No pending work orders')).toBeVisible();
+    await expect.element(page.getByText(dashboardTexts.empty)).toBeVisible();
     expect(page.getByRole('alert').query()).toBeNull();
   });
 
@@ -163,10 +164,10 @@ describe('DashboardScreen', () => {
     async (_name, fault) => {
       await backoffice.scriptReply({ method: 'GET', path: LIST, ...fault });
       app = await renderApp(backoffice, '/dashboard');
-      await expect.element(page.getByText('Could not load your work orders.', { exact: true })).toBeVisible();
-      await expect.element(page.getByText('Pull down to try again.', { exact: true })).toBeVisible();
+      await expect.element(page.getByText(dashboardTexts.firstLoadFailed, { exact: true })).toBeVisible();
+      await expect.element(page.getByText(dashboardTexts.pullToRetry, { exact: true })).toBeVisible();
       await expect.element(page.getByRole('alert')).toBeVisible();
-      expect(page.getByText('No pending work orders').query()).toBeNull();
+      expect(page.getByText(dashboardTexts.empty).query()).toBeNull();
 
       // A second failure keeps saying so; a load that succeeds puts the list in its place.
       await backoffice.reset();
@@ -181,28 +182,28 @@ describe('DashboardScreen', () => {
       await expect
         .poll(async () => (await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST })).length)
         .toBe(1);
-      await expect.element(page.getByText('Could not load your work orders.', { exact: true })).toBeVisible();
+      await expect.element(page.getByText(dashboardTexts.firstLoadFailed, { exact: true })).toBeVisible();
       pullToRefresh();
       await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
-      expect(page.getByText('Pull down to try again.', { exact: true }).query()).toBeNull();
+      expect(page.getByText(dashboardTexts.pullToRetry, { exact: true }).query()).toBeNull();
     },
   );
 
   it('keeps an empty list that loaded when a later load fails', async () => {
     await backoffice.scriptReply({ method: 'GET', path: LIST, status: 200, body: { content: [] } });
     app = await renderApp(backoffice, '/dashboard');
-    await expect.element(page.getByText('No pending work orders')).toBeVisible();
+    await expect.element(page.getByText(dashboardTexts.empty)).toBeVisible();
     await backoffice.scriptReply({ method: 'GET', path: LIST, status: 503, body: {} });
     pullToRefresh();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Could not load your work orders');
-    await expect.element(page.getByText('No pending work orders')).toBeVisible();
-    expect(page.getByText('Pull down to try again.', { exact: true }).query()).toBeNull();
+    await expect.element(page.getByText(dashboardTexts.empty)).toBeVisible();
+    expect(page.getByText(dashboardTexts.pullToRetry, { exact: true }).query()).toBeNull();
   });
 
   it('reloads on pull-to-refresh, from the empty state too', async () => {
     await backoffice.scriptReply({ method: 'GET', path: LIST, status: 200, body: { content: [] } });
     app = await renderApp(backoffice, '/dashboard');
-    await expect.element(page.getByText('No pending work orders')).toBeVisible();
+    await expect.element(page.getByText(dashboardTexts.empty)).toBeVisible();
     pullToRefresh();
     await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
     expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: LIST })).toHaveLength(2);
@@ -248,7 +249,7 @@ describe('DashboardScreen', () => {
       .element(page.getByRole('heading', { name: 'WO-2026-1004' }).or(page.getByText('PICKUP')).first())
       .toBeVisible();
     expect(window.location.pathname).toBe(`/workorders/${SEED.onSitePickupId}`);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: appTexts.back }).click();
     await expect.poll(() => window.location.pathname).toBe('/dashboard');
     expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: `${LIST}?` })).toHaveLength(0);
     expect((await backoffice.apiRequests({ method: 'GET' })).filter((r) => r.path === LIST)).toHaveLength(1);
@@ -285,8 +286,8 @@ describe('DashboardScreen', () => {
     app = await renderApp(backoffice, '/dashboard');
     app.storage.entries.set('device_id', 'device-1');
     await expect.element(page.getByText('WO-2026-1001')).toBeVisible();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await expect.element(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await page.getByRole('button', { name: dashboardTexts.signOut }).click();
+    await expect.element(page.getByRole('button', { name: loginTexts.signIn })).toBeVisible();
     expect(window.location.pathname).toBe('/login');
     expect(Object.fromEntries(app.storage.entries)).toEqual({ device_id: 'device-1' });
   });

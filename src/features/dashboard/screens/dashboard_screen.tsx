@@ -30,10 +30,7 @@ import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
 import { getOpenWorkOrders, type LoadedWorkOrders, NO_WORK_ORDERS } from '../api/get_open_work_orders';
 import './dashboard_screen.css';
-
-export const LOAD_FAILED_MESSAGE = 'Could not load your work orders. Pull down to try again.';
-export const FIRST_LOAD_FAILED = 'Could not load your work orders.';
-export const PULL_TO_RETRY = 'Pull down to try again.';
+import { dashboardTexts } from '../../../texts';
 
 const STATUS_COLOURS: Readonly<Record<string, number>> = {
   ASSIGNED: 0xffff9800,
@@ -198,7 +195,7 @@ export function DashboardScreen() {
       if (!isShown()) return;
       setFailed(true);
       setLoading(false);
-      showMessageBar(store, LOAD_FAILED_MESSAGE, 'failure');
+      showMessageBar(store, dashboardTexts.loadFailed, 'failure');
     }
   }, [store, isShown]);
 
@@ -231,12 +228,12 @@ export function DashboardScreen() {
         title={
           <span className="app-bar-title">
             <IonIcon icon={sunny} aria-hidden="true" />
-            <span>My Work Orders</span>
+            <span>{dashboardTexts.title}</span>
           </span>
         }
       >
         <IonButtons slot="end">
-          <IonButton aria-label="Sign out" onClick={() => void signOut()}>
+          <IonButton aria-label={dashboardTexts.signOut} onClick={() => void signOut()}>
             <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
           </IonButton>
         </IonButtons>
@@ -253,17 +250,17 @@ export function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {loading ? (
-          <CentredSpinner label="Loading work orders" />
+          <CentredSpinner label={dashboardTexts.loading} />
         ) : failed && !everLoaded ? (
           <div className="dashboard-empty dashboard-failed">
             <Icon icon={warningOutline} size={64} />
-            <p>{FIRST_LOAD_FAILED}</p>
-            <p className="dashboard-hint">{PULL_TO_RETRY}</p>
+            <p>{dashboardTexts.firstLoadFailed}</p>
+            <p className="dashboard-hint">{dashboardTexts.pullToRetry}</p>
           </div>
         ) : workOrders.length === 0 ? (
           <div className="dashboard-empty">
             <Icon icon={checkmarkCircleOutline} size={64} />
-            <p>No pending work orders</p>
+            <p>{dashboardTexts.empty}</p>
           </div>
         ) : (
           <WorkOrderList

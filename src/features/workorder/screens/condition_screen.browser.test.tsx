@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { SEED } from '../../../../dev-backoffice/seed.js';
 import { ACCESSORIES, CONDITION_KEYS, CONDITION_OBSERVATIONS } from '../../../models/condition';
 import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../../../test/app_harness';
+import { appTexts, conditionTexts, signatureTexts } from '../../../texts';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
 const backoffice = backofficeForEachTest();
@@ -14,12 +15,12 @@ const OBSERVATIONS = CONDITION_OBSERVATIONS.map(([, label]) => label);
 /** The condition screen of wo-1004 with a fresh completion record, as the photo step leaves it. */
 async function openCondition({ record = true } = {}) {
   app = await renderApp(backoffice, `/workorders/${ID}/condition`);
-  await expectScreen('Condition Assessment');
+  await expectScreen(conditionTexts.title);
   if (record) completionNotifier(app.store).start(ID);
   return app;
 }
 
-type Chooser = 'Fault Category' | 'Packing Type';
+type Chooser = typeof conditionTexts.faultCategory | typeof conditionTexts.packingType;
 
 /** The chooser, a drop-down named after its section. */
 const chooser = (label: Chooser) => page.getByRole('combobox', { name: label, exact: true });
@@ -48,7 +49,7 @@ async function choose(label: Chooser, option: string) {
 
 const checkbox = (name: string) => page.getByRole('checkbox', { name, exact: true });
 const toggle = (name: string) => page.getByRole('switch', { name, exact: true });
-const proceed = () => page.getByRole('button', { name: 'Continue to Signature' });
+const proceed = () => page.getByRole('button', { name: conditionTexts.proceed });
 
 function record() {
   return app?.store.get(completionProvider) ?? null;
@@ -59,13 +60,13 @@ describe('ConditionScreen: what it shows', () => {
     await openCondition();
     const headings = page.getByRole('heading', { level: 2 }).all();
     expect(headings.map((heading) => heading.element().textContent)).toEqual([
-      'Fault Category',
-      'Packing Type',
-      'Accessories Collected',
-      'Condition Observations',
+      conditionTexts.faultCategory,
+      conditionTexts.packingType,
+      conditionTexts.accessories,
+      conditionTexts.observations,
     ]);
-    await expectChooserShows('Fault Category', 'Select fault category');
-    await expectChooserShows('Packing Type', 'How was the inverter packed?');
+    await expectChooserShows(conditionTexts.faultCategory, conditionTexts.faultCategoryHint);
+    await expectChooserShows(conditionTexts.packingType, conditionTexts.packingTypeHint);
 
     const boxes = page.getByRole('checkbox').all();
     expect(boxes.map((box) => box.element().textContent)).toEqual(ACCESSORIES);
@@ -78,7 +79,7 @@ describe('ConditionScreen: what it shows', () => {
 
   it.each([
     [
-      'Fault Category',
+      conditionTexts.faultCategory,
       [
         'POWER LOSS',
         'OVERHEATING',
@@ -89,7 +90,7 @@ describe('ConditionScreen: what it shows', () => {
         'OTHER',
       ],
     ],
-    ['Packing Type', ['ORIGINAL BOX', 'BUBBLE WRAP', 'CARDBOARD', 'NONE']],
+    [conditionTexts.packingType, ['ORIGINAL BOX', 'BUBBLE WRAP', 'CARDBOARD', 'NONE']],
   ] as const)('offers the %s values with blanks for underscores, in order', async (label, shown) => {
     await openCondition();
     expect(offered(label)).toEqual(shown);
@@ -100,7 +101,7 @@ describe('ConditionScreen: continuing to the signature', () => {
   it('stores no choices, no accessories and six false observations when nothing was touched', async () => {
     await openCondition();
     await proceed().click();
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
     expect(window.location.pathname).toBe(`/workorders/${ID}/signature`);
     const stored = record();
     expect(stored).toMatchObject({
@@ -114,11 +115,11 @@ describe('ConditionScreen: continuing to the signature', () => {
 
   it('stores the chosen values with their underscores', async () => {
     await openCondition();
-    await choose('Fault Category', 'PHYSICAL DAMAGE');
-    await choose('Packing Type', 'ORIGINAL BOX');
-    expect(select('Fault Category').value).toBe('PHYSICAL_DAMAGE');
+    await choose(conditionTexts.faultCategory, 'PHYSICAL DAMAGE');
+    await choose(conditionTexts.packingType, 'ORIGINAL BOX');
+    expect(select(conditionTexts.faultCategory).value).toBe('PHYSICAL_DAMAGE');
     await proceed().click();
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
     expect(record()).toMatchObject({ faultCategory: 'PHYSICAL_DAMAGE', packingType: 'ORIGINAL_BOX' });
   });
 
@@ -136,7 +137,7 @@ describe('ConditionScreen: continuing to the signature', () => {
     for (const name of clicks) await checkbox(name).click();
     await expect.poll(() => page.getByRole('checkbox', { checked: true }).all().length).toBe(stored.length);
     await proceed().click();
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
     expect(record()?.accessories).toEqual(stored);
   });
 
@@ -153,7 +154,7 @@ describe('ConditionScreen: continuing to the signature', () => {
     await expect.element(toggle('Overheating marks')).toHaveAttribute('aria-checked', 'true');
     await expect.element(toggle('Loose connections')).toHaveAttribute('aria-checked', 'false');
     await proceed().click();
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
     expect([...(record()?.conditionFlags ?? [])]).toEqual([
       ['physicalDamage', false],
       ['moistureIngress', false],
@@ -166,27 +167,27 @@ describe('ConditionScreen: continuing to the signature', () => {
 
   it('shows the answers as they were after back from the signature, and stores the changed ones on the next press', async () => {
     await openCondition();
-    await choose('Fault Category', 'POWER LOSS');
+    await choose(conditionTexts.faultCategory, 'POWER LOSS');
     await checkbox('Remote / Display').click();
     await toggle('Display / LED fault').click();
     await proceed().click();
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expectScreen('Condition Assessment');
-    await expectChooserShows('Fault Category', 'POWER LOSS');
-    await expectChooserShows('Packing Type', 'How was the inverter packed?');
+    await page.getByRole('button', { name: appTexts.back }).click();
+    await expectScreen(conditionTexts.title);
+    await expectChooserShows(conditionTexts.faultCategory, 'POWER LOSS');
+    await expectChooserShows(conditionTexts.packingType, conditionTexts.packingTypeHint);
     await expect.element(checkbox('Remote / Display')).toHaveAttribute('aria-checked', 'true');
     await expect.element(toggle('Display / LED fault')).toHaveAttribute('aria-checked', 'true');
 
     // Changes stay on this screen until the button is pressed again.
-    await choose('Fault Category', 'NO OUTPUT');
+    await choose(conditionTexts.faultCategory, 'NO OUTPUT');
     await checkbox('Mounting Brackets').click();
     await expect.element(checkbox('Mounting Brackets')).toHaveAttribute('aria-checked', 'true');
     expect(record()).toMatchObject({ faultCategory: 'POWER_LOSS', accessories: ['Remote / Display'] });
 
     await proceed().click();
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
     expect(record()).toMatchObject({
       faultCategory: 'NO_OUTPUT',
       accessories: ['Remote / Display', 'Mounting Brackets'],
@@ -198,7 +199,7 @@ describe('ConditionScreen: continuing to the signature', () => {
     await openCondition({ record: false });
     await checkbox('DC Cables').click();
     await proceed().click();
-    await expectScreen('Customer Signature');
+    await expectScreen(signatureTexts.title);
     expect(record()).toBeNull();
   });
 });

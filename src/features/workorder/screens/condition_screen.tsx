@@ -16,6 +16,7 @@ import { IonButton, IonCheckbox, IonIcon, IonItem, IonToggle } from '../../../ui
 import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier } from '../providers/completion_provider';
 import './condition_screen.css';
+import { conditionTexts } from '../../../texts';
 
 function initialFlags(): Map<string, boolean> {
   return new Map(CONDITION_KEYS.map((key) => [key, false]));
@@ -96,15 +97,15 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
 
   const choosers = [
     {
-      label: 'Fault Category',
-      hint: 'Select fault category',
+      label: conditionTexts.faultCategory,
+      hint: conditionTexts.faultCategoryHint,
       values: FAULT_CATEGORIES,
       value: faultCategory,
       onChange: setFaultCategory,
     },
     {
-      label: 'Packing Type',
-      hint: 'How was the inverter packed?',
+      label: conditionTexts.packingType,
+      hint: conditionTexts.packingTypeHint,
       values: PACKING_TYPES,
       value: packingType,
       onChange: setPackingType,
@@ -113,7 +114,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
 
   return (
     <>
-      <AppBar title="Condition Assessment" />
+      <AppBar title={conditionTexts.title} />
       <IonContent>
         <div className="condition-list">
           {choosers.map((chooser) => (
@@ -122,7 +123,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
               <Chooser {...chooser} />
             </Fragment>
           ))}
-          <h2 className="condition-heading">Accessories Collected</h2>
+          <h2 className="condition-heading">{conditionTexts.accessories}</h2>
           {ACCESSORIES.map((name) => (
             <IonItem key={name} className="condition-row" lines="none">
               <IonCheckbox
@@ -135,7 +136,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
               </IonCheckbox>
             </IonItem>
           ))}
-          <h2 className="condition-heading">Condition Observations</h2>
+          <h2 className="condition-heading">{conditionTexts.observations}</h2>
           {CONDITION_OBSERVATIONS.map(([key, label]) => (
             <IonItem key={key} className="condition-row" lines="none">
               <IonToggle
@@ -149,7 +150,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
           ))}
           <IonButton className="filled-button condition-proceed" onClick={proceed}>
             <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
-            Continue to Signature
+            {conditionTexts.proceed}
           </IonButton>
         </div>
       </IonContent>

@@ -15,6 +15,7 @@ import {
   renderApp,
 } from '../../../test/app_harness';
 import { fakePhotoCapture, jpegFile } from '../../../test/fake_devices';
+import { appTexts, conditionTexts, connectionTexts, photosTexts } from '../../../texts';
 import { messageBarProvider } from '../../../ui/message_bar';
 import { completionProvider } from '../providers/completion_provider';
 
@@ -23,12 +24,7 @@ let app: RenderedApp | undefined;
 
 const ID = SEED.onSitePickupId;
 const UPLOAD_PATH = `/api/v1/workorders/${ID}/photos`;
-const SLOTS = [
-  'Full inverter front view',
-  'Serial number plate',
-  'Fault indicator / display',
-  'Installation position',
-];
+const SLOTS = photosTexts.requiredSlots;
 const REQUIRED_FILES = ['front.jpg', 'plate.jpg', 'display.jpg', 'position.jpg'];
 
 type Camera = ReturnType<typeof fakePhotoCapture>;
@@ -36,7 +32,7 @@ type Camera = ReturnType<typeof fakePhotoCapture>;
 async function openPhotos() {
   const camera = fakePhotoCapture();
   app = await renderApp(backoffice, `/workorders/${ID}/photos`, { photoCapture: camera });
-  await expectScreen('Site Photos');
+  await expectScreen(photosTexts.title);
   return camera;
 }
 
@@ -79,7 +75,7 @@ async function takeAllRequired(camera: Camera, names = REQUIRED_FILES) {
 async function addExtra(camera: Camera, name: string) {
   const before = extraLabels().length;
   await take(camera, await jpegFile(name, '#a37'), () =>
-    page.getByRole('button', { name: 'Add More Photos', exact: true }).click(),
+    page.getByRole('button', { name: photosTexts.addMore, exact: true }).click(),
   );
   await expect.poll(() => extraLabels().length).toBe(before + 1);
 }
@@ -91,15 +87,13 @@ async function uploads() {
 describe('PhotosScreen: collecting the photos', () => {
   it('opens with four empty required slots, the counter at 4 and the upload disabled, and starts a fresh record', async () => {
     await openPhotos();
-    await expect
-      .element(page.getByText('Capture the 4 required photos before completing the job.'))
-      .toBeVisible();
+    await expect.element(page.getByText(photosTexts.instruction)).toBeVisible();
     expect(slotLabels()).toEqual(SLOTS);
-    expect(page.getByText('Required', { exact: true }).all()).toHaveLength(4);
-    expect(page.getByText('Tap to take photo').all()).toHaveLength(4);
+    expect(page.getByText(photosTexts.required, { exact: true }).all()).toHaveLength(4);
+    expect(page.getByText(photosTexts.tapToTake).all()).toHaveLength(4);
     await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
     await expect.element(uploadButton()).toBeDisabled();
-    expect(page.getByText('Additional Photos').query()).toBeNull();
+    expect(page.getByText(photosTexts.extrasHeading).query()).toBeNull();
     // The record is started right after the first frame.
     await expect
       .poll(() => app?.store.get(completionProvider))
@@ -128,7 +122,7 @@ describe('PhotosScreen: collecting the photos', () => {
     expect(remaining().query()).toBeNull();
     expect(filledSlots()).toBe(4);
     // A filled slot keeps its "Required" mark.
-    expect(page.getByText('Required', { exact: true }).all()).toHaveLength(4);
+    expect(page.getByText(photosTexts.required, { exact: true }).all()).toHaveLength(4);
     expect(camera.calls).toEqual(
       Array(4).fill({ maxWidth: 2000, maxHeight: 2000, quality: 85, preferredCamera: 'rear' }),
     );
@@ -138,7 +132,7 @@ describe('PhotosScreen: collecting the photos', () => {
     const camera = await openPhotos();
     await takeAllRequired(camera, REQUIRED_FILES.slice(0, 3));
     for (let n = 1; n <= 10; n++) await addExtra(camera, `extra-${n}.jpg`);
-    await expect.element(page.getByText('Additional Photos')).toBeVisible();
+    await expect.element(page.getByText(photosTexts.extrasHeading)).toBeVisible();
     expect(extraLabels()).toEqual(Array.from({ length: 10 }, (_, i) => `Extra photo ${i + 1}`));
     await expect.element(remaining()).toHaveTextContent('1 required photo(s) remaining');
     await expect.element(uploadButton()).toBeDisabled();
@@ -150,7 +144,7 @@ describe('PhotosScreen: collecting the photos', () => {
       page.getByRole('button', { name: `Take Photo: ${SLOTS[0]}`, exact: true }).click(),
     );
     await take(camera, null, () =>
-      page.getByRole('button', { name: 'Add More Photos', exact: true }).click(),
+      page.getByRole('button', { name: photosTexts.addMore, exact: true }).click(),
     );
     await expect.element(remaining()).toHaveTextContent('4 required photo(s) remaining');
     expect(filledSlots()).toBe(0);
@@ -181,7 +175,7 @@ describe('PhotosScreen: collecting the photos', () => {
     expect(imageOf('Extra photo 2')).toBe(kept);
 
     await uploadButton().click();
-    await expectScreen('Condition Assessment');
+    await expectScreen(conditionTexts.title);
     const [upload] = await uploads();
     expect(upload?.parts?.map((part) => part.filename)).toEqual([...REQUIRED_FILES, 'e4.jpg', 'e3.jpg']);
   });
@@ -203,7 +197,7 @@ describe('PhotosScreen: collecting the photos', () => {
     await expect.element(uploadButton()).toBeEnabled();
 
     await uploadButton().click();
-    await expectScreen('Condition Assessment');
+    await expectScreen(conditionTexts.title);
     const [upload] = await uploads();
     expect(upload?.parts?.map((part) => part.filename)).toEqual([
       'front.jpg',
@@ -215,7 +209,7 @@ describe('PhotosScreen: collecting the photos', () => {
 });
 
 describe('PhotosScreen: a photo that cannot be read', () => {
-  const UNREADABLE = 'This photo could not be read. Please take it again.';
+  const UNREADABLE = photosTexts.unreadable;
   const reminder = () => page.getByRole('status').filter({ hasText: UNREADABLE });
 
   it('says so and keeps every slot as it was: empty slot, Retake, Add More and an extra’s Retake', async () => {
@@ -223,7 +217,7 @@ describe('PhotosScreen: a photo that cannot be read', () => {
     const presses = [
       () => page.getByRole('button', { name: `Take Photo: ${SLOTS[0]}`, exact: true }).click(),
       () => page.getByRole('button', { name: `Retake: ${SLOTS[1]}`, exact: true }).click(),
-      () => page.getByRole('button', { name: 'Add More Photos', exact: true }).click(),
+      () => page.getByRole('button', { name: photosTexts.addMore, exact: true }).click(),
       () => page.getByRole('button', { name: 'Retake: Extra photo 1', exact: true }).click(),
     ];
     await takeRequired(camera, 1, 'plate.jpg');
@@ -271,7 +265,7 @@ describe('PhotosScreen: uploading', () => {
     await addExtra(camera, 'extra-a.jpg');
     await addExtra(camera, 'extra-b.jpg');
     await uploadButton().click();
-    await expectScreen('Condition Assessment');
+    await expectScreen(conditionTexts.title);
     expect(window.location.pathname).toBe(`/workorders/${ID}/condition`);
 
     const all = await uploads();
@@ -302,7 +296,7 @@ describe('PhotosScreen: uploading', () => {
     await takeAllRequired(camera);
     await backoffice.scriptReply({ method: 'POST', path: UPLOAD_PATH, status: 200, body });
     await uploadButton().click();
-    await expectScreen('Condition Assessment');
+    await expectScreen(conditionTexts.title);
     expect(app?.store.get(completionProvider)).toMatchObject({ workOrderId: ID, photoUrls: [] });
   });
 
@@ -325,11 +319,11 @@ describe('PhotosScreen: uploading', () => {
     });
     await uploadButton().click();
 
-    await expect.element(page.getByRole('progressbar', { name: 'Uploading' })).toBeVisible();
+    await expect.element(page.getByRole('progressbar', { name: photosTexts.uploading })).toBeVisible();
     await expect.element(uploadButton()).toBeDisabled();
     await expect.element(page.getByText(/^Uploading \d+\.\d of 6\.0 MB$/)).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Add More Photos', exact: true })).toBeEnabled();
-    await expectScreen('Condition Assessment');
+    await expect.element(page.getByRole('button', { name: photosTexts.addMore, exact: true })).toBeEnabled();
+    await expectScreen(conditionTexts.title);
     expect(app?.store.get(completionProvider)?.photoUrls).toEqual(['u1']);
   });
 
@@ -368,7 +362,7 @@ describe('PhotosScreen: uploading', () => {
       expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);
 
       await uploadButton().click();
-      await expectScreen('Condition Assessment');
+      await expectScreen(conditionTexts.title);
       expect(await uploads()).toHaveLength(2);
     },
   );
@@ -399,7 +393,7 @@ describe('PhotosScreen: uploading', () => {
     // Nothing listens on the discard port of the loopback address.
     app?.store.set(apiBaseUrlProvider, 'http://127.0.0.1:9');
     await uploadButton().click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('No connection to the back office');
+    await expect.element(page.getByRole('alert')).toHaveTextContent(connectionTexts.noConnection);
     await expect.element(uploadButton()).toBeEnabled();
   });
 
@@ -423,7 +417,7 @@ describe('PhotosScreen: uploading', () => {
     expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);
 
     await uploadButton().click();
-    await expectScreen('Condition Assessment');
+    await expectScreen(conditionTexts.title);
     expect((await uploads()).map((upload) => upload.parts?.length)).toEqual([4, 4]);
   });
 });
@@ -442,7 +436,7 @@ describe('PhotosScreen: in the job flow', () => {
       delayMs: 600,
     });
     await uploadButton().click();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: appTexts.back, exact: true }).click();
     await expectScreen('WO-2026-1004');
     await expect.poll(async () => (await uploads())[0]?.status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 100));

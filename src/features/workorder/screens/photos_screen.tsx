@@ -25,15 +25,9 @@ import { Spinner } from '../../../ui/spinner';
 import { uploadFailureText, uploadPhotos } from '../api/upload_photos';
 import { completionNotifier } from '../providers/completion_provider';
 import './photos_screen.css';
+import { photosTexts } from '../../../texts';
 
-export const REQUIRED_SLOTS = [
-  'Full inverter front view',
-  'Serial number plate',
-  'Fault indicator / display',
-  'Installation position',
-] as const;
-
-export const UNREADABLE_PHOTO_MESSAGE = 'This photo could not be read. Please take it again.';
+const REQUIRED_SLOTS = photosTexts.requiredSlots;
 
 export const CAPTURE_OPTIONS: PhotoCaptureOptions = {
   maxWidth: 2000,
@@ -97,16 +91,18 @@ function PhotoSlot({
           type="button"
           className="photo-area"
           onClick={onTake}
-          aria-label={`Tap to take photo: ${label}`}
+          aria-label={`${photosTexts.tapToTake}: ${label}`}
         >
           <IonIcon icon={cameraOutline} aria-hidden="true" />
-          <span>Tap to take photo</span>
+          <span>{photosTexts.tapToTake}</span>
         </button>
       )}
       <div className="photo-caption">
-        {isRequired ? <span className="photo-required">Required</span> : null}
+        {isRequired ? <span className="photo-required">{photosTexts.required}</span> : null}
         <span className="photo-label">{label}</span>
-        {filled ? <IonIcon className="photo-done" icon={checkmarkCircle} aria-label="Photo taken" /> : null}
+        {filled ? (
+          <IonIcon className="photo-done" icon={checkmarkCircle} aria-label={photosTexts.photoTaken} />
+        ) : null}
       </div>
       <div className="photo-buttons">
         {filled ? (
@@ -115,27 +111,31 @@ function PhotoSlot({
               className="outlined-button"
               fill="outline"
               onClick={onRetake}
-              aria-label={`Retake: ${label}`}
+              aria-label={`${photosTexts.retake}: ${label}`}
             >
               <IonIcon slot="start" icon={refresh} style={{ fontSize: 18 }} aria-hidden="true" />
-              Retake
+              {photosTexts.retake}
             </IonButton>
             {onRemove ? (
               <IonButton
                 className="photo-remove"
                 fill="clear"
                 onClick={onRemove}
-                title="Remove"
-                aria-label={`Remove: ${label}`}
+                title={photosTexts.remove}
+                aria-label={`${photosTexts.remove}: ${label}`}
               >
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
           </>
         ) : (
-          <IonButton className="filled-button" onClick={onTake} aria-label={`Take Photo: ${label}`}>
+          <IonButton
+            className="filled-button"
+            onClick={onTake}
+            aria-label={`${photosTexts.takePhoto}: ${label}`}
+          >
             <IonIcon slot="start" icon={camera} style={{ fontSize: 18 }} aria-hidden="true" />
-            Take Photo
+            {photosTexts.takePhoto}
           </IonButton>
         )}
       </div>
@@ -170,7 +170,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       // The slot stays as it was. A photo that came back unreadable is said, or the technician would
       // take the old photo (or the empty slot) for the new one; no camera or no permission is silent.
       if (failure instanceof PhotoUnreadableError && isShown())
-        showMessageBar(store, UNREADABLE_PHOTO_MESSAGE, 'reminder');
+        showMessageBar(store, photosTexts.unreadable, 'reminder');
       return null;
     }
   }
@@ -226,10 +226,10 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
 
   return (
     <>
-      <AppBar title="Site Photos" />
+      <AppBar title={photosTexts.title} />
       <IonContent>
         <div className="photos-list">
-          <p className="photos-instruction">Capture the 4 required photos before completing the job.</p>
+          <p className="photos-instruction">{photosTexts.instruction}</p>
           {REQUIRED_SLOTS.map((label, index) => (
             <PhotoSlot
               key={label}
@@ -240,11 +240,11 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
               onRetake={() => void capture(index)}
             />
           ))}
-          {extras.length > 0 ? <h2 className="photos-heading">Additional Photos</h2> : null}
+          {extras.length > 0 ? <h2 className="photos-heading">{photosTexts.extrasHeading}</h2> : null}
           {extras.map((photo, index) => (
             <PhotoSlot
               key={photo.key}
-              label={`Extra photo ${index + 1}`}
+              label={photosTexts.extraSlot(index + 1)}
               file={photo.file}
               isRequired={false}
               onTake={() => undefined}
@@ -254,7 +254,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
           ))}
           <IonButton className="outlined-button" fill="outline" onClick={() => void addExtra()}>
             <IonIcon slot="start" icon={addPhotoOutline} aria-hidden="true" />
-            Add More Photos
+            {photosTexts.addMore}
           </IonButton>
           <IonButton
             className="filled-button photos-upload"
@@ -266,17 +266,17 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
                 size={18}
                 strokeWidth={2}
                 color="currentColor"
-                label="Uploading"
+                label={photosTexts.uploading}
                 className="button-spinner"
               />
             ) : (
               <IonIcon slot="start" icon={uploadArrow} aria-hidden="true" />
             )}
-            <span style={uploading ? { marginLeft: 8 } : undefined}>Upload &amp; Continue</span>
+            <span style={uploading ? { marginLeft: 8 } : undefined}>{photosTexts.upload}</span>
           </IonButton>
           {uploading && progress && progress.total > 0 ? (
             <p className="photos-note photos-progress" aria-live="polite">
-              Uploading {megabytes(progress.loaded)} of {megabytes(progress.total)} MB
+              {photosTexts.uploadProgress(megabytes(progress.loaded), megabytes(progress.total))}
             </p>
           ) : null}
           {remaining > 0 ? (

@@ -3,12 +3,13 @@ import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED, UNKNOWN_SERIAL } from '../../../../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
 import { fakeBarcodeScanner } from '../../../test/fake_devices';
+import { appTexts, detailTexts, photosTexts, scannerTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
 
 const KNOWN = KNOWN_SERIALS[0] ?? '';
 const LOOKUP = '/api/v1/inverters/serial/';
-const HINT = 'Point camera at inverter barcode';
+const HINT = scannerTexts.hint;
 
 /** The scanner of wo-1004 opened at its own path, with its preview up. */
 async function openScanner(id: string = SEED.onSitePickupId) {
@@ -22,8 +23,8 @@ async function openScanner(id: string = SEED.onSitePickupId) {
 async function openScannerFromDetail() {
   const scanner = fakeBarcodeScanner();
   await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`, { barcodeScanner: scanner });
-  await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-  await expectScreen('Scan Inverter');
+  await page.getByRole('button', { name: detailTexts.scan }).click();
+  await expectScreen(scannerTexts.title);
   await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
   return scanner;
 }
@@ -44,7 +45,7 @@ async function lookups() {
 describe('ScannerScreen', () => {
   it('shows the camera preview under the viewfinder, the title and the hint', async () => {
     const scanner = await openScanner();
-    await expectScreen('Scan Inverter');
+    await expectScreen(scannerTexts.title);
     await expect.element(page.getByText(HINT)).toBeVisible();
     expect(page.getByRole('alert').query()).toBeNull();
     expect(cameraLog(scanner)).toEqual(['create']);
@@ -56,11 +57,7 @@ describe('ScannerScreen', () => {
     await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}/scan`, {
       barcodeScanner: { preload: () => undefined, load: () => Promise.reject(new Error('offline')) },
     });
-    await expect
-      .element(page.getByRole('alert'))
-      .toHaveTextContent(
-        'The scanner could not be loaded. Check the connection, then open this screen again.',
-      );
+    await expect.element(page.getByRole('alert')).toHaveTextContent(scannerTexts.loadFailed);
     expect(page.getByRole('alert').all()).toHaveLength(1);
     expect(page.getByText(HINT).query()).toBeNull();
     expect(page.getByRole('progressbar').query()).toBeNull();
@@ -69,11 +66,11 @@ describe('ScannerScreen', () => {
   describe('a serial the server knows', () => {
     it.each([
       ['history back', () => window.history.back()],
-      ['the app bar back arrow', () => page.getByRole('button', { name: 'Back' }).click()],
+      ['the app bar back arrow', () => page.getByRole('button', { name: appTexts.back }).click()],
     ])('replaces the scanner by the photos; %s from there lands on the detail', async (_name, goBack) => {
       const scanner = await openScannerFromDetail();
       detect(scanner, KNOWN);
-      await expectScreen('Site Photos');
+      await expectScreen(photosTexts.title);
       expect(window.location.pathname).toBe('/workorders/wo-1004/photos');
       expect(await lookups()).toEqual([`${LOOKUP}${KNOWN}`]);
       await expect.poll(() => cameraLog(scanner)).toEqual(['create', 'stop', 'dispose']);
@@ -87,7 +84,7 @@ describe('ScannerScreen', () => {
       const scanner = await openScanner();
       await backoffice.scriptReply({ method: 'GET', path: `${LOOKUP}${UNKNOWN_SERIAL}`, status });
       detect(scanner, UNKNOWN_SERIAL);
-      await expectScreen('Site Photos');
+      await expectScreen(photosTexts.title);
     });
   });
 
@@ -182,7 +179,7 @@ describe('ScannerScreen', () => {
   describe('leaving the screen', () => {
     it('releases the camera when the technician goes back to the detail', async () => {
       const scanner = await openScannerFromDetail();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: appTexts.back }).click();
       await expectScreen('WO-2026-1004');
       await expect.poll(() => cameraLog(scanner)).toEqual(['create', 'dispose']);
     });
@@ -202,7 +199,7 @@ describe('ScannerScreen', () => {
           delayMs: 1500,
         });
         detect(scanner, serial);
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: appTexts.back }).click();
         await expectScreen('WO-2026-1004');
         await expect
           .poll(async () => (await backoffice.apiRequests({ pathPrefix: LOOKUP }))[0]?.status, {

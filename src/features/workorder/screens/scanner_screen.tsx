@@ -16,6 +16,7 @@ import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
 import { lookupInverter } from '../api/lookup_inverter';
 import './scanner_screen.css';
+import { scannerTexts } from '../../../texts';
 
 export const SCANNER_OPTIONS: BarcodeScannerOptions = {
   facing: 'back',
@@ -44,8 +45,7 @@ function useScanner(): { scanner: LoadedScanner | undefined; loadError: string |
         controller = module.createController(SCANNER_OPTIONS);
         setScanner({ module, controller });
       } catch {
-        if (!cancelled)
-          setLoadError('The scanner could not be loaded. Check the connection, then open this screen again.');
+        if (!cancelled) setLoadError(scannerTexts.loadFailed);
       }
     })();
     return () => {
@@ -77,7 +77,7 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
         if (isShown()) navigation.replace(hrefs.photos(workOrderId));
       } catch {
         if (!isShown()) return;
-        setError(`Inverter not found: ${value}`);
+        setError(scannerTexts.notFound(value));
         processing.current = false;
         void controller?.start();
       }
@@ -99,14 +99,14 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
   const message = error ?? loadError;
   return (
     <>
-      <AppBar title="Scan Inverter" />
+      <AppBar title={scannerTexts.title} />
       <IonContent className="scanner-content" scrollY={false}>
         <div className="scanner-body">
           <div className="scanner-preview">
             {View && controller ? (
               <View controller={controller} onDetect={handleCapture} />
             ) : loadError === undefined ? (
-              <CentredSpinner label="Starting camera" />
+              <CentredSpinner label={scannerTexts.startingCamera} />
             ) : null}
           </div>
           <div className="scanner-viewfinder" aria-hidden="true" />
@@ -116,7 +116,7 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
                 {message}
               </div>
             ) : (
-              <div className="scanner-hint">Point camera at inverter barcode</div>
+              <div className="scanner-hint">{scannerTexts.hint}</div>
             )}
           </div>
         </div>

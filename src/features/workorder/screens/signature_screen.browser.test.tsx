@@ -15,6 +15,7 @@ import {
 } from '../../../test/app_harness';
 import { jpegFile } from '../../../test/fake_devices';
 import { drawStroke as drawFingerStroke, type Point } from '../../../test/pointer';
+import { appTexts, conditionTexts, dashboardTexts, photosTexts, signatureTexts } from '../../../texts';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
 const backoffice = backofficeForEachTest();
@@ -23,11 +24,11 @@ let app: RenderedApp | undefined;
 const ID = SEED.onSitePickupId;
 const COMPLETE_PATH = `/api/v1/workorders/${ID}/complete`;
 
-const pad = () => page.getByLabelText('Customer signature pad');
+const pad = () => page.getByLabelText(signatureTexts.pad);
 
 /** Waits until the signature screen is up and its pad records strokes (it sizes its canvas then). */
 async function expectSignatureScreen() {
-  await expectScreen('Customer Signature');
+  await expectScreen(signatureTexts.title);
   await expect
     .poll(() => {
       const canvas = pad().element() as HTMLCanvasElement;
@@ -80,9 +81,9 @@ function signatureOf(rawBody: string | undefined): string {
 describe('SignatureScreen: the pad', () => {
   it('shows the prompt, the pad filling the space above the two buttons', async () => {
     await openSignature();
-    await expect.element(page.getByText('Please ask the customer to sign below:')).toBeVisible();
+    await expect.element(page.getByText(signatureTexts.instruction)).toBeVisible();
     await expect.element(pad()).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Clear' })).toBeEnabled();
+    await expect.element(page.getByRole('button', { name: signatureTexts.clear })).toBeEnabled();
     await expect.element(completeButton()).toBeEnabled();
     const padBox = pad().element().getBoundingClientRect();
     const buttons = completeButton().element().getBoundingClientRect();
@@ -96,7 +97,7 @@ describe('SignatureScreen: the pad', () => {
       'a pad that was cleared',
       async () => {
         await pad().click();
-        await page.getByRole('button', { name: 'Clear' }).click();
+        await page.getByRole('button', { name: signatureTexts.clear }).click();
       },
     ],
   ])('asks for the signature and sends nothing on %s', async (_name, prepare) => {
@@ -104,7 +105,7 @@ describe('SignatureScreen: the pad', () => {
     await prepare();
     await completeButton().click();
     const reminder = page.getByRole('status');
-    await expect.element(reminder).toHaveTextContent('Please obtain customer signature');
+    await expect.element(reminder).toHaveTextContent(signatureTexts.signatureMissing);
     expect(reminder.element().getAttribute('data-look')).toBe('reminder');
     await expect.element(completeButton()).toBeEnabled();
     expect(await completions()).toEqual([]);
@@ -117,7 +118,7 @@ describe('SignatureScreen: the completion request', () => {
     await openSignature();
     await pad().click();
     await completeButton().click();
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
 
     const [request] = await completions();
     const signature = signatureOf(request?.rawBody);
@@ -135,7 +136,7 @@ describe('SignatureScreen: the completion request', () => {
       [120, 80],
     ]);
     await completeButton().click();
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
     const [request] = await completions();
     expect(pngSize(signatureOf(request?.rawBody))).toEqual([106, 56]);
   });
@@ -179,7 +180,7 @@ describe('SignatureScreen: the completion request', () => {
     fill(notifier);
     await pad().click();
     await completeButton().click();
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
     const [request] = await completions();
     expect(Object.keys(JSON.parse(request?.rawBody ?? '{}'))).toEqual([
       'clientSignatureUrl',
@@ -196,23 +197,23 @@ describe('SignatureScreen: the completion request', () => {
       job.camera.queue.push(await jpegFile(name));
     }
     for (const button of page.getByRole('button', { name: /^Take Photo: / }).all()) await button.click();
-    await page.getByRole('button', { name: 'Add More Photos' }).click();
+    await page.getByRole('button', { name: photosTexts.addMore }).click();
     await expect.element(page.getByText('Extra photo 1')).toBeVisible();
     await page.getByRole('button', { name: /Upload & Continue/ }).click();
 
-    await expectScreen('Condition Assessment');
-    await page.getByRole('combobox', { name: 'Fault Category' }).selectOptions('PHYSICAL DAMAGE');
-    await page.getByRole('combobox', { name: 'Packing Type' }).selectOptions('ORIGINAL BOX');
+    await expectScreen(conditionTexts.title);
+    await page.getByRole('combobox', { name: conditionTexts.faultCategory }).selectOptions('PHYSICAL DAMAGE');
+    await page.getByRole('combobox', { name: conditionTexts.packingType }).selectOptions('ORIGINAL BOX');
     await page.getByRole('checkbox', { name: 'User Manual' }).click();
     await page.getByRole('checkbox', { name: 'DC Cables' }).click();
     await page.getByRole('switch', { name: 'Moisture / water ingress' }).click();
     await expect.element(page.getByRole('switch', { name: 'Moisture / water ingress' })).toBeChecked();
-    await page.getByRole('button', { name: 'Continue to Signature' }).click();
+    await page.getByRole('button', { name: conditionTexts.proceed }).click();
 
     await expectSignatureScreen();
     await pad().click();
     await completeButton().click();
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
 
     const state = await backoffice.state();
     const photoUrls = (state.photos as { url?: string }[]).map((photo) => photo.url);
@@ -249,15 +250,15 @@ describe('SignatureScreen: the outcome', () => {
     await completeButton().click();
 
     const message = page.getByRole('status');
-    await expect.element(message).toHaveTextContent('Work order completed!');
+    await expect.element(message).toHaveTextContent(signatureTexts.completed);
     expect(message.element().getAttribute('data-look')).toBe('success');
     expect(getComputedStyle(message.element()).backgroundColor).toBe('rgb(46, 125, 50)');
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
     expect(window.location.pathname).toBe('/dashboard');
-    expect(page.getByRole('button', { name: 'Back' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: appTexts.back }).query()).toBeNull();
     expect(shown.store.get(completionProvider)).toBeNull();
     // The message stays across the move to the dashboard.
-    await expect.element(page.getByRole('status')).toHaveTextContent('Work order completed!');
+    await expect.element(page.getByRole('status')).toHaveTextContent(signatureTexts.completed);
   });
 
   it('on a failure shows "Error: " and the failure in red, keeps the record, and a second press sends the same body', async () => {
@@ -282,7 +283,7 @@ describe('SignatureScreen: the outcome', () => {
     expect(window.location.pathname).toBe(`/workorders/${ID}/signature`);
 
     await completeButton().click();
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
     const [first, second] = await completions();
     expect(second?.rawBody).toBe(first?.rawBody);
     expect([first?.status, second?.status]).toEqual([500, 200]);
@@ -305,7 +306,7 @@ describe('SignatureScreen: the outcome', () => {
     expect(padIsBlank()).toBe(false);
 
     await completeButton().click();
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
     const [first, second] = await completions();
     expect(second?.rawBody).toBe(first?.rawBody);
   });
@@ -319,11 +320,11 @@ describe('SignatureScreen: the outcome', () => {
     await completeAfter(800);
     await completeButton().click();
     await expect.element(completeButton()).toBeDisabled();
-    await expect.element(page.getByRole('progressbar', { name: 'Completing' })).toBeVisible();
+    await expect.element(page.getByRole('progressbar', { name: signatureTexts.completing })).toBeVisible();
     expect(padIsBlank()).toBe(false);
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: signatureTexts.clear }).click();
     expect(padIsBlank()).toBe(true);
-    await expectScreen('My Work Orders');
+    await expectScreen(dashboardTexts.title);
     const [request] = await completions();
     // The image is the one taken when the button was pressed.
     expect(pngSize(signatureOf(request?.rawBody))).toEqual([56, 36]);
@@ -332,14 +333,14 @@ describe('SignatureScreen: the outcome', () => {
   it('does nothing further when the technician has left while the request ran', async () => {
     app = await renderApp(backoffice, `/workorders/${ID}/condition`);
     completionNotifier(app.store).start(ID);
-    await page.getByRole('button', { name: 'Continue to Signature' }).click();
+    await page.getByRole('button', { name: conditionTexts.proceed }).click();
     await expectSignatureScreen();
     const record = app.store.get(completionProvider);
     await completeAfter(600);
     await pad().click();
     await completeButton().click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expectScreen('Condition Assessment');
+    await page.getByRole('button', { name: appTexts.back }).click();
+    await expectScreen(conditionTexts.title);
     await expect.poll(async () => (await completions())[0]?.status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(window.location.pathname).toBe(`/workorders/${ID}/condition`);

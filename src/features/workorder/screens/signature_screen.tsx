@@ -14,6 +14,7 @@ import { Spinner } from '../../../ui/spinner';
 import { completeWorkOrder } from '../api/complete_work_order';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 import './signature_screen.css';
+import { signatureTexts } from '../../../texts';
 
 export const PEN = {
   penStrokeWidth: 3,
@@ -42,7 +43,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
 
   async function submit(): Promise<void> {
     if (controller.isEmpty) {
-      showMessageBar(store, 'Please obtain customer signature', 'reminder');
+      showMessageBar(store, signatureTexts.signatureMissing, 'reminder');
       return;
     }
     await completion.run(async () => {
@@ -57,35 +58,35 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
         );
         if (!isShown()) return;
         completionNotifier(store).reset();
-        showMessageBar(store, 'Work order completed!', 'success');
+        showMessageBar(store, signatureTexts.completed, 'success');
         navigation.go(hrefs.dashboard);
       } catch (failure) {
-        if (isShown()) showMessageBar(store, `Error: ${String(failure)}`, 'failure');
+        if (isShown()) showMessageBar(store, signatureTexts.failed(String(failure)), 'failure');
       }
     });
   }
 
   return (
     <>
-      <AppBar title="Customer Signature" />
+      <AppBar title={signatureTexts.title} />
       <IonContent className="signature-page-content" scrollY={false}>
         <div className="signature-layout">
-          <p className="signature-prompt">Please ask the customer to sign below:</p>
+          <p className="signature-prompt">{signatureTexts.instruction}</p>
           <div className="signature-frame">
-            <SignaturePad controller={controller} aria-label="Customer signature pad" />
+            <SignaturePad controller={controller} aria-label={signatureTexts.pad} />
           </div>
           <div className="signature-buttons" {...messageBarAbove}>
             <IonButton className="outlined-button" fill="outline" onClick={() => controller.clear()}>
               <IonIcon slot="start" icon={close} aria-hidden="true" />
-              Clear
+              {signatureTexts.clear}
             </IonButton>
             <IonButton className="filled-button" disabled={busy} onClick={() => void submit()}>
               {busy ? (
-                <Spinner size={18} strokeWidth={2} color="currentColor" label="Completing" />
+                <Spinner size={18} strokeWidth={2} color="currentColor" label={signatureTexts.completing} />
               ) : (
                 <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
               )}
-              <span style={busy ? { marginLeft: 8 } : undefined}>Complete Job</span>
+              <span style={busy ? { marginLeft: 8 } : undefined}>{signatureTexts.complete}</span>
             </IonButton>
           </div>
         </div>

@@ -7,10 +7,11 @@ import { page } from 'vitest/browser';
 import { SEED, seedWorkOrders } from '../../../../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
 import { fakeBarcodeScanner, fakeLocation } from '../../../test/fake_devices';
+import { appTexts, detailTexts, scannerTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
 
-const LOAD_FAILED = 'Could not load this work order. Check the connection and open it again.';
+const LOAD_FAILED = detailTexts.loadFailed;
 
 /** A seeded work order as the server sends it, with the changes given. */
 function seededRecord(id: string, changes: Record<string, unknown> = {}): Record<string, unknown> {
@@ -32,7 +33,7 @@ function nextUnhandledRejection(): Promise<unknown> {
   });
 }
 
-const ACTIONS = ['Accept & En Route', 'Check In at Site', 'Scan Inverter & Complete'];
+const ACTIONS = [detailTexts.accept, detailTexts.checkIn, detailTexts.scan];
 
 function button(name: string) {
   return page.getByRole('button', { name, exact: true });
@@ -69,16 +70,16 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
       delayMs: 700,
     });
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
-    await expect.element(page.getByRole('progressbar', { name: 'Loading work order' })).toBeVisible();
+    await expect.element(page.getByRole('progressbar', { name: detailTexts.loading })).toBeVisible();
     expect(page.getByRole('banner').query()).toBeNull();
-    await expect.element(button('Accept & En Route')).toBeVisible();
+    await expect.element(button(detailTexts.accept)).toBeVisible();
     expect(page.getByRole('progressbar').query()).toBeNull();
   });
 
   it.each([
-    [SEED.assignedPickupId, 'WO-2026-1001', 'ASSIGNED', 'Accept & En Route'],
-    [SEED.enRouteId, 'WO-2026-1003', 'EN ROUTE', 'Check In at Site'],
-    [SEED.onSitePickupId, 'WO-2026-1004', 'ON SITE', 'Scan Inverter & Complete'],
+    [SEED.assignedPickupId, 'WO-2026-1001', 'ASSIGNED', detailTexts.accept],
+    [SEED.enRouteId, 'WO-2026-1003', 'EN ROUTE', detailTexts.checkIn],
+    [SEED.onSitePickupId, 'WO-2026-1004', 'ON SITE', detailTexts.scan],
     [SEED.completedId, 'WO-2026-1006', 'COMPLETED', undefined],
   ])(
     'shows %s (%s, status %s) with the one action its status allows',
@@ -87,8 +88,8 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
       await renderApp(backoffice, `/workorders/${id}`, { barcodeScanner: scanner });
       await expectScreen(woNumber);
       await expect.element(page.getByText(label, { exact: true })).toBeVisible();
-      await expect.element(page.getByText('Inverter Serial')).toBeVisible();
-      await expect.element(page.getByText('Location', { exact: true })).toBeVisible();
+      await expect.element(page.getByText(detailTexts.inverterSerial)).toBeVisible();
+      await expect.element(page.getByText(detailTexts.location, { exact: true })).toBeVisible();
 
       const shown = ACTIONS.filter((name) => button(name).query() !== null);
       expect(shown).toEqual(action === undefined ? [] : [action]);
@@ -109,18 +110,18 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
 
   it('leaves out the inverter and location cards of a record without serial and address', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedRepairId}`);
-    await expect.element(button('Accept & En Route')).toBeVisible();
+    await expect.element(button(detailTexts.accept)).toBeVisible();
     await expect.element(page.getByText('REPAIR', { exact: true })).toBeVisible();
     await expect.element(page.getByText(/^Intermittent grid fault/)).toBeVisible();
-    expect(page.getByText('Inverter Serial').query()).toBeNull();
-    expect(page.getByText('Location', { exact: true }).query()).toBeNull();
+    expect(page.getByText(detailTexts.inverterSerial).query()).toBeNull();
+    expect(page.getByText(detailTexts.location, { exact: true }).query()).toBeNull();
     // Below the info card's last line: its own padding of 16, then two gaps of 16 and one of 24,
     // with no card between them.
     const notes = page
       .getByText(/^Intermittent grid fault/)
       .element()
       .getBoundingClientRect();
-    const accept = button('Accept & En Route').element().getBoundingClientRect();
+    const accept = button(detailTexts.accept).element().getBoundingClientRect();
     expect(Math.round(accept.top - notes.bottom)).toBe(16 + 16 + 16 + 24);
   });
 
@@ -148,7 +149,7 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
       ...fault,
     });
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
-    await expect.element(page.getByText('Work order not found')).toBeVisible();
+    await expect.element(page.getByText(detailTexts.notFound)).toBeVisible();
     await expect.element(page.getByRole('banner')).toHaveTextContent('');
     expect(page.getByRole('banner').getByRole('heading').query()).toBeNull();
     expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
@@ -161,7 +162,7 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
 
   it('shows "Work order not found" without a message bar for an id the server does not know', async () => {
     await renderApp(backoffice, '/workorders/wo-9999');
-    await expect.element(page.getByText('Work order not found')).toBeVisible();
+    await expect.element(page.getByText(detailTexts.notFound)).toBeVisible();
     expect(page.getByRole('alert').query()).toBeNull();
     const [fetch] = await backoffice.apiRequests({ method: 'GET' });
     expect(fetch).toMatchObject({ path: '/api/v1/workorders/wo-9999', status: 404 });
@@ -171,8 +172,8 @@ describe('WorkOrderDetailScreen: a failed first fetch', () => {
 describe('WorkOrderDetailScreen: accepting', () => {
   it('sends the status change with exactly {"toStatus":"EN_ROUTE"}, refetches and offers the check-in', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
-    await button('Accept & En Route').click();
-    await expect.element(button('Check In at Site')).toBeVisible();
+    await button(detailTexts.accept).click();
+    await expect.element(button(detailTexts.checkIn)).toBeVisible();
     await expect.element(page.getByText('EN ROUTE', { exact: true })).toBeVisible();
 
     const requests = await backoffice.apiRequests({
@@ -190,7 +191,7 @@ describe('WorkOrderDetailScreen: accepting', () => {
 
   it('replaces the button by a spinner while the action runs and follows the status the server reports', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
-    await expect.element(button('Accept & En Route')).toBeVisible();
+    await expect.element(button(detailTexts.accept)).toBeVisible();
     // The server takes its time and, as it turns out, leaves the order where it was.
     await backoffice.scriptReply({
       method: 'PATCH',
@@ -199,16 +200,16 @@ describe('WorkOrderDetailScreen: accepting', () => {
       body: {},
       delayMs: 700,
     });
-    await button('Accept & En Route').click();
-    await expect.element(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
-    expect(button('Accept & En Route').query()).toBeNull();
-    await expect.element(button('Accept & En Route')).toBeVisible();
+    await button(detailTexts.accept).click();
+    await expect.element(page.getByRole('progressbar', { name: detailTexts.working })).toBeVisible();
+    expect(button(detailTexts.accept).query()).toBeNull();
+    await expect.element(button(detailTexts.accept)).toBeVisible();
     expect(await backoffice.apiRequests({ method: 'GET' })).toHaveLength(2);
   });
 
   it('keeps the record and its button when the refetch after the action fails, without a message', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
-    await expect.element(button('Accept & En Route')).toBeVisible();
+    await expect.element(button(detailTexts.accept)).toBeVisible();
     await backoffice.scriptReply({
       method: 'GET',
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
@@ -216,9 +217,9 @@ describe('WorkOrderDetailScreen: accepting', () => {
       body: 'down',
       contentType: 'text/plain',
     });
-    await button('Accept & En Route').click();
+    await button(detailTexts.accept).click();
     await expect.poll(async () => (await backoffice.apiRequests({ method: 'GET' })).length).toBe(2);
-    await expect.element(button('Accept & En Route')).toBeVisible();
+    await expect.element(button(detailTexts.accept)).toBeVisible();
     expect(page.getByText('ASSIGNED', { exact: true }).query()).not.toBeNull();
     expect(page.getByRole('alert').query()).toBeNull();
     expect((await backoffice.state()).workOrders[SEED.assignedPickupId]?.status).toBe('EN_ROUTE');
@@ -229,8 +230,8 @@ describe('WorkOrderDetailScreen: checking in', () => {
   it('sends nothing and keeps the button when location permission is refused', async () => {
     const location = fakeLocation('denied');
     await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
-    await button('Check In at Site').click();
-    await expect.element(button('Check In at Site')).toBeVisible();
+    await button(detailTexts.checkIn).click();
+    await expect.element(button(detailTexts.checkIn)).toBeVisible();
     expect(location.positionRequests).toBe(0);
     expect(await backoffice.apiRequests({ method: 'PATCH' })).toEqual([]);
     expect(page.getByRole('alert').query()).toBeNull();
@@ -245,8 +246,8 @@ describe('WorkOrderDetailScreen: checking in', () => {
       const position = { latitude: -31.82571, longitude: 116.02168 };
       const location = fakeLocation(permission, position);
       await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
-      await button('Check In at Site').click();
-      await expect.element(button('Scan Inverter & Complete')).toBeVisible();
+      await button(detailTexts.checkIn).click();
+      await expect.element(button(detailTexts.scan)).toBeVisible();
       await expect.element(page.getByText('ON SITE', { exact: true })).toBeVisible();
 
       const [checkIn] = await backoffice.apiRequests({ method: 'PATCH' });
@@ -277,7 +278,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
     async (_name, location, sent, reason) => {
       await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
       const checkIn = { path: `/api/v1/workorders/${SEED.enRouteId}/checkin`, status: 500, error: 'boom' };
-      await pressWhileFailing('Check In at Site', checkIn, reason);
+      await pressWhileFailing(detailTexts.checkIn, checkIn, reason);
       expect(location.positionRequests).toBe(1);
       expect(await backoffice.apiRequests({ method: 'PATCH' })).toHaveLength(sent);
       expect(page.getByRole('alert').query()).toBeNull();
@@ -291,7 +292,7 @@ describe('WorkOrderDetailScreen: checking in', () => {
       status: 409,
       error: 'conflict',
     };
-    await pressWhileFailing('Accept & En Route', accept, /status code 409/);
+    await pressWhileFailing(detailTexts.accept, accept, /status code 409/);
     // No refetch follows a failed action.
     expect(await backoffice.apiRequests({ method: 'GET' })).toHaveLength(1);
   });
@@ -300,11 +301,11 @@ describe('WorkOrderDetailScreen: checking in', () => {
 describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
   it('opens the scanner on top of the detail screen', async () => {
     await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`);
-    await button('Scan Inverter & Complete').click();
-    await expectScreen('Scan Inverter');
+    await button(detailTexts.scan).click();
+    await expectScreen(scannerTexts.title);
     expect(window.location.pathname).toBe('/workorders/wo-1004/scan');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect.element(button('Scan Inverter & Complete')).toBeVisible();
+    await page.getByRole('button', { name: appTexts.back }).click();
+    await expect.element(button(detailTexts.scan)).toBeVisible();
     expect(window.location.pathname).toBe('/workorders/wo-1004');
     // Shown again, the detail screen does not fetch again.
     expect(await backoffice.apiRequests({ method: 'GET', pathPrefix: '/api/v1/workorders' })).toHaveLength(1);
@@ -323,7 +324,7 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
       body: {},
     });
     await renderApp(backoffice, '/workorders/a%2Fb');
-    await button('Accept & En Route').click();
+    await button(detailTexts.accept).click();
     await expect.poll(async () => (await backoffice.apiRequests()).length).toBe(3);
     expect((await backoffice.apiRequests()).map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/v1/workorders/a%2Fb',
@@ -335,8 +336,8 @@ describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {
   it('opens the scanner of an id with a slash under the same encoded path', async () => {
     await answerGet('/api/v1/workorders/a%2Fb', seededRecord(SEED.onSitePickupId, { id: 'a/b' }));
     await renderApp(backoffice, '/workorders/a%2Fb');
-    await button('Scan Inverter & Complete').click();
-    await expectScreen('Scan Inverter');
+    await button(detailTexts.scan).click();
+    await expectScreen(scannerTexts.title);
     expect(window.location.pathname).toBe('/workorders/a%2Fb/scan');
   });
 });

@@ -17,8 +17,7 @@ import { acceptWorkOrder } from '../api/accept_work_order';
 import { checkIn } from '../api/check_in';
 import { getWorkOrder } from '../api/get_work_order';
 import './workorder_detail_screen.css';
-
-export const LOAD_FAILED_MESSAGE = 'Could not load this work order. Check the connection and open it again.';
+import { detailTexts } from '../../../texts';
 
 function InfoCard({ workOrder }: { workOrder: WorkOrder }) {
   return (
@@ -71,7 +70,7 @@ function InverterCard({ serial }: { serial: string }) {
     <DetailRowCard
       icon={gridOutline}
       colour="#f59e0b"
-      title="Inverter Serial"
+      title={detailTexts.inverterSerial}
       value={serial}
       valueClass="serial"
     />
@@ -79,7 +78,7 @@ function InverterCard({ serial }: { serial: string }) {
 }
 
 function AddressCard({ address }: { address: string }) {
-  return <DetailRowCard icon={location} colour="#f44336" title="Location" value={address} />;
+  return <DetailRowCard icon={location} colour="#f44336" title={detailTexts.location} value={address} />;
 }
 
 function ActionButton({
@@ -98,16 +97,16 @@ function ActionButton({
   if (busy) {
     return (
       <div className="action-spinner">
-        <Spinner label="Working" />
+        <Spinner label={detailTexts.working} />
       </div>
     );
   }
   const action = workOrder.isAssigned
-    ? { icon: checkmark, label: 'Accept & En Route', run: accept }
+    ? { icon: checkmark, label: detailTexts.accept, run: accept }
     : workOrder.isEnRoute
-      ? { icon: location, label: 'Check In at Site', run: checkin }
+      ? { icon: location, label: detailTexts.checkIn, run: checkin }
       : workOrder.isOnSite
-        ? { icon: barcodeOutline, label: 'Scan Inverter & Complete', run: startScan }
+        ? { icon: barcodeOutline, label: detailTexts.scan, run: startScan }
         : undefined;
   if (!action) return null;
   return (
@@ -143,7 +142,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
           failure instanceof PathSegmentError ||
           (isRequestFailure(failure) && failure.response?.status === 404);
         if (first && !notFound) {
-          showMessageBar(store, LOAD_FAILED_MESSAGE, 'failure');
+          showMessageBar(store, detailTexts.loadFailed, 'failure');
         }
       }
     },
@@ -189,7 +188,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
   if (loading) {
     return (
       <IonContent>
-        <CentredSpinner label="Loading work order" />
+        <CentredSpinner label={detailTexts.loading} />
       </IonContent>
     );
   }
@@ -199,7 +198,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
       <>
         <AppBar />
         <IonContent>
-          <div className="centred-message">Work order not found</div>
+          <div className="centred-message">{detailTexts.notFound}</div>
         </IonContent>
       </>
     );

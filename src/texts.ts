@@ -1,0 +1,106 @@
+// The words the app shows a technician, in one place: the screens and the tests take them from here,
+// so that a wording is changed once. Texts that come from the back office (work order fields, its
+// error bodies) and the condition vocabularies (models/condition.ts, whose labels are also the
+// values sent) are not here. This module imports nothing, so that every layer may use it.
+
+export const appTexts = {
+  title: 'QUORVA Field',
+  back: 'Back',
+  loading: 'Loading',
+  pageNotFound: 'Page not found',
+} as const;
+
+/** The failures of a request that got no reply, as the screens that show a failure show them. */
+export const connectionTexts = {
+  noConnection: 'No connection to the back office',
+  noAnswer: (seconds: number) => `No answer from the back office within ${seconds} s`,
+} as const;
+
+export const loginTexts = {
+  title: appTexts.title,
+  subtitle: 'Technician App',
+  email: 'Email',
+  password: 'Password',
+  signIn: 'Sign In',
+  signingIn: 'Signing in',
+  invalidCredentials: 'Invalid email or password',
+  loginFailed: 'Login failed. Please try again.',
+} as const;
+
+export const dashboardTexts = {
+  title: 'My Work Orders',
+  signOut: 'Sign out',
+  loading: 'Loading work orders',
+  empty: 'No pending work orders',
+  firstLoadFailed: 'Could not load your work orders.',
+  pullToRetry: 'Pull down to try again.',
+  loadFailed: 'Could not load your work orders. Pull down to try again.',
+} as const;
+
+export const detailTexts = {
+  loading: 'Loading work order',
+  notFound: 'Work order not found',
+  loadFailed: 'Could not load this work order. Check the connection and open it again.',
+  inverterSerial: 'Inverter Serial',
+  location: 'Location',
+  working: 'Working',
+  accept: 'Accept & En Route',
+  checkIn: 'Check In at Site',
+  scan: 'Scan Inverter & Complete',
+} as const;
+
+export const scannerTexts = {
+  title: 'Scan Inverter',
+  startingCamera: 'Starting camera',
+  hint: 'Point camera at inverter barcode',
+  loadFailed: 'The scanner could not be loaded. Check the connection, then open this screen again.',
+  notFound: (serial: string) => `Inverter not found: ${serial}`,
+} as const;
+
+export const photosTexts = {
+  title: 'Site Photos',
+  instruction: 'Capture the 4 required photos before completing the job.',
+  requiredSlots: [
+    'Full inverter front view',
+    'Serial number plate',
+    'Fault indicator / display',
+    'Installation position',
+  ],
+  extrasHeading: 'Additional Photos',
+  extraSlot: (number: number) => `Extra photo ${number}`,
+  required: 'Required',
+  tapToTake: 'Tap to take photo',
+  photoTaken: 'Photo taken',
+  takePhoto: 'Take Photo',
+  retake: 'Retake',
+  remove: 'Remove',
+  addMore: 'Add More Photos',
+  upload: 'Upload & Continue',
+  uploading: 'Uploading',
+  uploadProgress: (loaded: string, total: string) => `Uploading ${loaded} of ${total} MB`,
+  unreadable: 'This photo could not be read. Please take it again.',
+  uploadFailed: 'Upload failed',
+} as const;
+
+export const conditionTexts = {
+  title: 'Condition Assessment',
+  faultCategory: 'Fault Category',
+  faultCategoryHint: 'Select fault category',
+  packingType: 'Packing Type',
+  packingTypeHint: 'How was the inverter packed?',
+  accessories: 'Accessories Collected',
+  observations: 'Condition Observations',
+  proceed: 'Continue to Signature',
+} as const;
+
+export const signatureTexts = {
+  title: 'Customer Signature',
+  instruction: 'Please ask the customer to sign below:',
+  pad: 'Customer signature pad',
+  clear: 'Clear',
+  complete: 'Complete Job',
+  completing: 'Completing',
+  signatureMissing: 'Please obtain customer signature',
+  completed: 'Work order completed!',
+  failed: (failure: string) => `Error: ${failure}`,
+} as const;
