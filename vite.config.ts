@@ -101,7 +101,12 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'dev-backoffice/**/*.test.js', 'scripts/**/*.test.mjs'],
+            include: [
+              'src/**/*.test.ts',
+              'api/**/*.test.js',
+              'dev-backoffice/**/*.test.js',
+              'scripts/**/*.test.mjs',
+            ],
             exclude: ['**/*.browser.test.*', '**/node_modules/**'],
             // Its modules import each other without file extensions, which Node alone cannot load.
             server: { deps: { inline: ['@material/material-color-utilities'] } },
