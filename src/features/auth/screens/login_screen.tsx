@@ -19,23 +19,31 @@ function loadApiClient() {
   return import('../../../services/api_client');
 }
 
+/** The two fields of the form: how each is typed and filled in. */
+const FIELDS = {
+  email: { className: 'login-email', type: 'email', inputMode: 'email', autoComplete: 'username' },
+  password: {
+    className: 'login-password',
+    type: 'password',
+    inputMode: 'text',
+    autoComplete: 'current-password',
+  },
+} as const;
+
 /** A text field in the filled look of this page, with a label that floats up once it holds text. */
 function FilledField({
-  className,
+  field,
   label,
   value,
   onChange,
-  ...input
 }: {
-  className: string;
+  field: keyof typeof FIELDS;
   label: string;
   value: string;
   onChange: (value: string) => void;
-  type: 'email' | 'password';
-  inputMode: 'email' | 'text';
-  autoComplete: string;
 }) {
   const id = useId();
+  const { className, ...input } = FIELDS[field];
   return (
     <div className={`login-field ${className}`}>
       <input
@@ -112,24 +120,8 @@ export function LoginScreen() {
         <span className="login-sun" style={{ maskImage: `url("${SUN}")` }} aria-hidden="true" />
         <h1 className="login-title">{loginTexts.title}</h1>
         <p className="login-subtitle">{loginTexts.subtitle}</p>
-        <FilledField
-          className="login-email"
-          label={loginTexts.email}
-          type="email"
-          inputMode="email"
-          autoComplete="username"
-          value={email}
-          onChange={setEmail}
-        />
-        <FilledField
-          className="login-password"
-          label={loginTexts.password}
-          type="password"
-          inputMode="text"
-          autoComplete="current-password"
-          value={password}
-          onChange={setPassword}
-        />
+        <FilledField field="email" label={loginTexts.email} value={email} onChange={setEmail} />
+        <FilledField field="password" label={loginTexts.password} value={password} onChange={setPassword} />
         {error !== undefined ? (
           <p className="login-error" role="alert">
             {error}

@@ -7,7 +7,6 @@ import { apiClientProvider } from '../../../services/api_client';
 import { authService, authServiceProvider } from '../../../services/auth_service';
 import { cssColor } from '../../../theme';
 import { AppBar } from '../../../ui/app_bar';
-import { useHrefs } from '../../../ui/hrefs';
 import { Icon } from '../../../ui/icon';
 import {
   arrowDown,
@@ -165,7 +164,6 @@ function WorkOrderList({
 export function DashboardScreen() {
   const store = useStore();
   const navigation = useNavigation();
-  const hrefs = useHrefs();
   const isShown = useStillShown();
   // Watched so that a change of session redraws the screen; it does not reload the list.
   useAtomValue(authServiceProvider);
@@ -214,11 +212,11 @@ export function DashboardScreen() {
     };
   }, []);
 
-  const open = useCallback((id: string) => navigation.push(hrefs.workOrder(id)), [navigation, hrefs]);
+  const open = useCallback((id: string) => navigation.push(navigation.to.workOrder(id)), [navigation]);
 
   async function signOut(): Promise<void> {
     await authService(store).logout();
-    if (isShown()) navigation.go(hrefs.login);
+    if (isShown()) navigation.go(navigation.to.login);
   }
 
   return (

@@ -10,7 +10,6 @@ import {
 } from '../../../models/condition';
 import { displayValue } from '../../../models/work_order';
 import { AppBar } from '../../../ui/app_bar';
-import { useHrefs } from '../../../ui/hrefs';
 import { arrowForward } from '../../../ui/icons';
 import { IonButton, IonCheckbox, IonIcon, IonItem, IonToggle } from '../../../ui/ionic_elements';
 import { useNavigation } from '../../../ui/navigation';
@@ -65,7 +64,6 @@ function Chooser({
 export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const hrefs = useHrefs();
   const [faultCategory, setFaultCategory] = useState<string | undefined>(undefined);
   const [packingType, setPackingType] = useState<string | undefined>(undefined);
   // A Set keeps the order in which accessories were ticked.
@@ -92,7 +90,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
       accessories: [...accessories],
       conditionFlags: new Map(CONDITION_KEYS.map((key) => [key, flags.get(key) === true])),
     });
-    navigation.push(hrefs.signature(workOrderId));
+    navigation.push(navigation.to.signature(workOrderId));
   }
 
   const choosers = [

@@ -7,7 +7,6 @@ import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { useHrefs } from '../../../ui/hrefs';
 import {
   addPhotoOutline,
   camera,
@@ -48,6 +47,33 @@ interface Photo {
 let nextPhotoKey = 1;
 function photoOf(file: File): Photo {
   return { key: nextPhotoKey++, file };
+}
+
+/** A button of one slot: its text, and a name that adds the slot's label, as "Retake: Serial number plate". */
+function SlotButton({
+  text,
+  slotLabel,
+  icon,
+  outlined = false,
+  onClick,
+}: {
+  text: string;
+  slotLabel: string;
+  icon: string;
+  outlined?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton
+      className={outlined ? 'outlined-button' : 'filled-button'}
+      fill={outlined ? 'outline' : undefined}
+      onClick={onClick}
+      aria-label={`${text}: ${slotLabel}`}
+    >
+      <IonIcon slot="start" icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />
+      {text}
+    </IonButton>
+  );
 }
 
 /** A preview address of a photo, released when the photo is replaced or the slot goes. */
@@ -107,15 +133,13 @@ function PhotoSlot({
       <div className="photo-buttons">
         {filled ? (
           <>
-            <IonButton
-              className="outlined-button"
-              fill="outline"
+            <SlotButton
+              text={photosTexts.retake}
+              slotLabel={label}
+              icon={refresh}
+              outlined
               onClick={onRetake}
-              aria-label={`${photosTexts.retake}: ${label}`}
-            >
-              <IonIcon slot="start" icon={refresh} style={{ fontSize: 18 }} aria-hidden="true" />
-              {photosTexts.retake}
-            </IonButton>
+            />
             {onRemove ? (
               <IonButton
                 className="photo-remove"
@@ -129,14 +153,7 @@ function PhotoSlot({
             ) : null}
           </>
         ) : (
-          <IonButton
-            className="filled-button"
-            onClick={onTake}
-            aria-label={`${photosTexts.takePhoto}: ${label}`}
-          >
-            <IonIcon slot="start" icon={camera} style={{ fontSize: 18 }} aria-hidden="true" />
-            {photosTexts.takePhoto}
-          </IonButton>
+          <SlotButton text={photosTexts.takePhoto} slotLabel={label} icon={camera} onClick={onTake} />
         )}
       </div>
     </IonCard>
@@ -146,7 +163,6 @@ function PhotoSlot({
 export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const hrefs = useHrefs();
   const uploadAction = useScreenAction();
   const { isShown, busy: uploading } = uploadAction;
   const [required, setRequired] = useState<readonly (File | undefined)[]>(() =>
@@ -218,7 +234,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       }
       if (!isShown()) return;
       completionNotifier(store).setPhotoUrls(urls);
-      navigation.replace(hrefs.condition(workOrderId));
+      navigation.replace(navigation.to.condition(workOrderId));
     });
 
   const remaining = required.filter((file) => file === undefined).length;

@@ -10,7 +10,6 @@ import type {
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { useHrefs } from '../../../ui/hrefs';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
@@ -59,7 +58,6 @@ function useScanner(): { scanner: LoadedScanner | undefined; loadError: string |
 export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const hrefs = useHrefs();
   const isShown = useStillShown();
   const { scanner, loadError } = useScanner();
   const processing = useRef(false);
@@ -74,7 +72,7 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
       void controller?.stop();
       try {
         await lookupInverter(store.get(apiClientProvider), value);
-        if (isShown()) navigation.replace(hrefs.photos(workOrderId));
+        if (isShown()) navigation.replace(navigation.to.photos(workOrderId));
       } catch {
         if (!isShown()) return;
         setError(scannerTexts.notFound(value));
@@ -82,7 +80,7 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
         void controller?.start();
       }
     },
-    [controller, store, isShown, navigation, hrefs, workOrderId],
+    [controller, store, isShown, navigation, workOrderId],
   );
 
   const handleCapture = useCallback(

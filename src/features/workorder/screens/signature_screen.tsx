@@ -3,7 +3,6 @@ import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { useHrefs } from '../../../ui/hrefs';
 import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
 import { messageBarAbove, showMessageBar } from '../../../ui/message_bar';
@@ -34,7 +33,6 @@ export class SignatureExportError extends Error {
 export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const hrefs = useHrefs();
   const completion = useScreenAction();
   const { isShown, busy } = completion;
   const [controller] = useState(() => new SignaturePadController(PEN));
@@ -59,7 +57,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
         if (!isShown()) return;
         completionNotifier(store).reset();
         showMessageBar(store, signatureTexts.completed, 'success');
-        navigation.go(hrefs.dashboard);
+        navigation.go(navigation.to.dashboard);
       } catch (failure) {
         if (isShown()) showMessageBar(store, signatureTexts.failed(String(failure)), 'failure');
       }

@@ -6,7 +6,6 @@ import { PathSegmentError } from '../../../paths';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { useHrefs } from '../../../ui/hrefs';
 import { barcodeOutline, checkmark, gridOutline, location } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
@@ -120,7 +119,6 @@ function ActionButton({
 export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) {
   const store = useStore();
   const navigation = useNavigation();
-  const hrefs = useHrefs();
   const action = useScreenAction();
   const { isShown, busy } = action;
   const [workOrder, setWorkOrder] = useState<WorkOrder | undefined>(undefined);
@@ -182,7 +180,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
     });
 
   function startScan(): void {
-    navigation.push(hrefs.scan(workOrderId));
+    navigation.push(navigation.to.scan(workOrderId));
   }
 
   if (loading) {
