@@ -24,14 +24,15 @@ const ALL_FLAGS_OFF = {
   overheatingMarks: false,
 };
 
-test('a whole job: scan, photos, condition and signature complete the work order', async ({
+test('a whole job: scan, photos taken in the page, condition and signature complete the work order', async ({
   page,
   backoffice,
 }) => {
   await signIn(page);
   await scanToPhotos(page, 'WO-2026-1004');
 
-  await takeRequiredPhotos(page);
+  // The four required views with the in-page camera's "Capture", the extras through the camera app.
+  await takeRequiredPhotos(page, 'capture');
   await addExtraPhotos(page, 2);
   await expect(page.getByText('required photo(s) remaining')).toHaveCount(0);
   await screen(page, 'photos');

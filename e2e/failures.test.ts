@@ -11,6 +11,7 @@ import {
   scanToPhotos,
   sign,
   signIn,
+  takePhoto,
   takeRequiredPhotos,
   uploadPhotos,
 } from './support/app';
@@ -56,9 +57,11 @@ test('a photo that cannot be read is said to be so, and the slot keeps what it h
   const [label] = REQUIRED_SLOTS;
   const before = await page.locator(`.photo-slot[data-slot="${label}"] img`).getAttribute('src');
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Retake: ${label}` }).click();
-  await (await chooser).setFiles({ name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
+  await takePhoto(page, page.getByRole('button', { name: `Retake: ${label}` }), {
+    name: 'IMG_0042.JPG',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.alloc(0),
+  });
   await expectMessageBar(page, photosTexts.unreadable, 'reminder');
   await screen(page, 'photos-unreadable');
   await expect(page.locator(`.photo-slot[data-slot="${label}"] img`)).toHaveAttribute('src', before ?? '');

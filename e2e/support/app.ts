@@ -1,5 +1,5 @@
 // Steps through the app as a technician does, by roles and labels.
-import type { Locator, Page } from '@playwright/test';
+import type { FileChooser, Locator, Page } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword } from '../../dev-backoffice/seed.js';
 import {
   appTexts,
@@ -92,26 +92,52 @@ export async function scanToPhotos(page: Page, woNumber: string): Promise<void> 
 
 export const REQUIRED_SLOTS = photosTexts.requiredSlots;
 
-/** Presses `button`, which opens the camera, and hands the app `file` as the photo taken. */
-export async function takePhoto(page: Page, button: Locator, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+/** The in-page camera that a photo button opens. */
+export function viewfinder(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Camera' });
+}
+
+/** What the phone's camera app hands back: a file on disk, or a file made in the test. */
+export type CameraAppPhoto = Parameters<FileChooser['setFiles']>[0];
+
+/**
+ * Presses `button`, which opens the in-page camera, and chooses "Use Camera App" there: the phone's
+ * camera app (the file chooser here) hands the app `file` as the photo taken.
+ */
+export async function takePhoto(page: Page, button: Locator, file: CameraAppPhoto): Promise<void> {
   await button.click();
+  const chooser = page.waitForEvent('filechooser');
+  await viewfinder(page).getByRole('button', { name: 'Use Camera App', exact: true }).click();
+  await expect(viewfinder(page)).toHaveCount(0);
   await (await chooser).setFiles(file);
 }
 
-/** Fills the four required slots with the first four photos, in slot order. */
-export async function takeRequiredPhotos(page: Page): Promise<void> {
+/** Presses `button`, which opens the in-page camera, and takes the fake camera's picture with "Capture". */
+export async function capturePhoto(page: Page, button: Locator): Promise<void> {
+  await button.click();
+  await expect(viewfinder(page)).toHaveAttribute('data-state', 'live');
+  await expectAccessible(page, 'viewfinder');
+  await viewfinder(page).getByRole('button', { name: 'Capture', exact: true }).click();
+  await expect(viewfinder(page)).toHaveCount(0);
+}
+
+/**
+ * Fills the four required slots in slot order: with "Capture" in the page, or through the camera
+ * app with the first four photo files.
+ */
+export async function takeRequiredPhotos(
+  page: Page,
+  by: 'capture' | 'camera app' = 'camera app',
+): Promise<void> {
   for (const [i, label] of REQUIRED_SLOTS.entries()) {
-    await takePhoto(
-      page,
-      page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }),
-      PHOTO_FILES[i] ?? '',
-    );
+    const button = page.getByRole('button', { name: `Take Photo: ${label}`, exact: true });
+    if (by === 'capture') await capturePhoto(page, button);
+    else await takePhoto(page, button, PHOTO_FILES[i] ?? '');
     await expect(page.getByRole('button', { name: `Retake: ${label}` })).toBeVisible();
   }
 }
 
-/** Adds `count` extra photos from the fifth photo on. */
+/** Adds `count` extra photos through the camera app, from the fifth photo file on. */
 export async function addExtraPhotos(page: Page, count: number): Promise<void> {
   for (let n = 1; n <= count; n++) {
     await takePhoto(page, page.getByRole('button', { name: photosTexts.addMore }), PHOTO_FILES[3 + n] ?? '');

@@ -1,12 +1,13 @@
 // Benchmark of a whole shift without a reload: 30 jobs in a row in one page of the built app, against
 // the development back office on loopback, with Chromium's fake camera showing a known inverter's
 // code. Alone: node scripts/bench/shift.mjs
-// Each job: sign in, open the first order, accept, check in, scan, six photos, condition, signature,
+// Each job: sign in, open the first order, accept, check in, scan, six photos (two with the in-page
+// camera's "Capture", four through the camera app), condition, signature,
 // complete (back on the dashboard), then sign out. After each job: a forced garbage collection and
 // the JS heap, and what is still alive of camera tracks, workers and object URLs (counted by an init
 // script that wraps getUserMedia's tracks, the Worker constructor and URL.createObjectURL). Camera
-// and decoder are also counted as soon as the scanner has made way for the photos screen, and object
-// URLs as soon as the photos screen has made way for the condition screen.
+// and decoder are also counted as soon as the scanner has made way for the photos screen, and camera
+// and object URLs as soon as the photos screen has made way for the condition screen.
 // One file past 300 lines, since it is one benchmark: the shift's orders, the page's counters, one
 // job's steps and the rows serve only it, and read in the order it runs them.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
@@ -134,9 +135,21 @@ async function screenTitled(page, title) {
   }
 }
 
-async function takePhoto(page, button, file) {
-  const chooser = page.waitForEvent('filechooser');
+const viewfinder = (page) => page.getByRole('dialog', { name: 'Camera' });
+
+/** A photo with the in-page camera's "Capture", from the fake camera. */
+async function capturePhoto(page, button) {
   await button.click();
+  await viewfinder(page).and(page.locator('[data-state="live"]')).waitFor();
+  await viewfinder(page).getByRole('button', { name: 'Capture', exact: true }).click();
+  await viewfinder(page).waitFor({ state: 'detached' });
+}
+
+/** A photo through the camera app (the file chooser here), from the in-page camera's "Use Camera App". */
+async function takePhoto(page, button, file) {
+  await button.click();
+  const chooser = page.waitForEvent('filechooser');
+  await viewfinder(page).getByRole('button', { name: 'Use Camera App', exact: true }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -173,7 +186,10 @@ async function job(page, photos) {
   seen.afterScanner = await counts(page);
 
   for (const [i, label] of REQUIRED_SLOTS.entries()) {
-    await takePhoto(page, page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }), photos[i]);
+    const take = page.getByRole('button', { name: `Take Photo: ${label}`, exact: true });
+    // Half the required views with the in-page camera, half through the camera app.
+    if (i % 2 === 0) await capturePhoto(page, take);
+    else await takePhoto(page, take, photos[i]);
     await page.getByRole('button', { name: `Retake: ${label}` }).waitFor();
   }
   for (let n = 1; n <= PHOTOS - REQUIRED_SLOTS.length; n++) {
@@ -263,7 +279,11 @@ export default async function run(ctx) {
     const most = (key, field) => Math.max(...jobs.map((j) => j[key][field]));
     const growth = last.heap - first.heap;
     const ratio = last.ms / first.ms;
-    const cameraLeft = Math.max(most('afterScanner', 'tracks'), most('afterJob', 'tracks'));
+    const cameraLeft = Math.max(
+      most('afterScanner', 'tracks'),
+      most('afterPhotos', 'tracks'),
+      most('afterJob', 'tracks'),
+    );
     const decodersLeft = Math.max(most('afterScanner', 'decoderWorkers'), most('afterJob', 'decoderWorkers'));
     const urlsLeft = Math.max(most('afterPhotos', 'objectUrls'), most('afterJob', 'objectUrls'));
     return [
@@ -277,7 +297,7 @@ export default async function run(ctx) {
         pass: growth <= BUDGETS.heapGrowthMb,
       },
       {
-        metric: 'camera tracks live once the scanner is closed (most after any job)',
+        metric: 'camera tracks live once the scanner or the photo camera is closed (most after any job)',
         value: cameraLeft,
         unit: '',
         budget: 0,

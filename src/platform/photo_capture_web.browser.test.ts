@@ -1,7 +1,7 @@
 // The web photo capture in Chromium: fitting and re-encoding (in the worker and on the main thread),
 // and taking a photo through the camera input. The photos it feeds in are built by code in
 // ../test/photo_files.ts.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { twoColourJpeg, UNREADABLE_FILES, withExifOrientation } from '../test/photo_files';
 import { type PhotoCaptureOptions, PhotoUnreadableError } from './photo_capture';
 import { createWebPhotoCapture, fitAndEncode } from './photo_capture_web';
@@ -152,7 +152,13 @@ it('encodes at the requested quality', async () => {
   expect(low.size).toBeLessThan(high.size * 0.6);
 });
 
-describe('taking a photo', () => {
+// The camera app's path, as on a browser that cannot show the camera in the page; the viewfinder
+// and its way to the camera app are tested in photo_viewfinder.browser.test.tsx.
+describe('taking a photo with the camera app', () => {
+  beforeEach(() => {
+    vi.spyOn(navigator, 'mediaDevices', 'get').mockReturnValue(undefined as never);
+  });
+
   it.each([
     { camera: 'rear', capture: 'environment' },
     { camera: 'front', capture: 'user' },

@@ -1,9 +1,11 @@
-// Photo capture on the web: the phone's own camera app through a file input, then the photo scaled
-// down and re-encoded in a worker. The encoder is loaded only when a photo is taken.
+// Photo capture on the web: the in-page viewfinder (photo_viewfinder.ts), or the phone's own camera
+// app through a file input where the page cannot have the camera or the technician asks for it; then
+// the photo scaled down and re-encoded in a worker. All of it loads only when a photo is taken.
 
 import type { PhotoCapture } from './photo_capture';
 import { PhotoUnreadableError } from './photo_unreadable';
-import type { FitLimits, FitReply, FitRequest } from './photo_worker';
+import { openViewfinder } from './photo_viewfinder';
+import type { FitLimits, FitReply, FitRequest, PhotoSource } from './photo_worker';
 
 export interface WebPhotoCaptureSettings {
   /**
@@ -20,12 +22,24 @@ export function createWebPhotoCapture(settings: WebPhotoCaptureSettings = {}): P
   if (typeof createImageBitmap !== 'function') throw new Error('This browser cannot decode photos');
   const graceMs = settings.cancelGraceMs ?? DEFAULT_CANCEL_GRACE_MS;
   return {
-    // Not async: the input must be clicked within the user's gesture, before any wait.
     takePhoto(options) {
-      // The worker starts while the camera app is open, so that it is ready when the photo comes.
+      // The worker starts while the camera is up, so that it is ready when the photo comes.
       encoderWorker();
-      return pickPhoto(options.preferredCamera === 'front' ? 'user' : 'environment', graceMs).then((photo) =>
-        photo ? fitAndEncode(photo, options) : null,
+      const facing = options.preferredCamera === 'front' ? 'user' : 'environment';
+      return openViewfinder({ facing, maxWidth: options.maxWidth, maxHeight: options.maxHeight }).then(
+        (outcome) => {
+          switch (outcome.kind) {
+            case 'still':
+              return fitAndEncode(outcome.still, options);
+            case 'cancelled':
+              return null;
+            case 'camera-app':
+              // Still within the technician's tap, which a browser asks for before it opens a picker.
+              return pickPhoto(facing, graceMs).then((photo) =>
+                photo ? fitAndEncode(photo, options) : null,
+              );
+          }
+        },
       );
     },
   };
@@ -76,10 +90,17 @@ function pickPhoto(capture: 'user' | 'environment', graceMs: number): Promise<Fi
   });
 }
 
-/** Scales the photo down to fit the limits (never up), with its EXIF orientation applied, as a named JPEG. */
-export async function fitAndEncode(photo: Blob, limits: FitLimits): Promise<File> {
-  const jpeg = await (encoderWorker() ?? encodeHere)(photo, limits);
-  return new File([jpeg], uniquePhotoName(), { type: 'image/jpeg', lastModified: Date.now() });
+/**
+ * Scales the photo down to fit the limits (never up), with its EXIF orientation applied, as a named
+ * JPEG. A video frame or bitmap handed in is closed once encoded.
+ */
+export async function fitAndEncode(photo: PhotoSource, limits: FitLimits): Promise<File> {
+  try {
+    const jpeg = await (encoderWorker() ?? encodeHere)(photo, limits);
+    return new File([jpeg], uniquePhotoName(), { type: 'image/jpeg', lastModified: Date.now() });
+  } finally {
+    if (!(photo instanceof Blob)) photo.close();
+  }
 }
 
 function uniquePhotoName(): string {
@@ -87,12 +108,12 @@ function uniquePhotoName(): string {
   return `photo-${Date.now()}-${random.toString(16).padStart(8, '0')}.jpg`;
 }
 
-async function encodeHere(photo: Blob, limits: FitLimits): Promise<Blob> {
+async function encodeHere(photo: PhotoSource, limits: FitLimits): Promise<Blob> {
   const { encodeFitted } = await import('./photo_worker');
   return encodeFitted(photo, limits);
 }
 
-type Encode = (photo: Blob, limits: FitLimits) => Promise<Blob>;
+type Encode = (photo: PhotoSource, limits: FitLimits) => Promise<Blob>;
 
 // null once the worker has failed to start: the main thread encodes from then on.
 let worker: Encode | null | undefined;
@@ -113,7 +134,7 @@ function encoderWorker(): Encode | null {
 function spawnWorker(): Encode {
   const pending = new Map<
     number,
-    { photo: Blob; limits: FitLimits; resolve: (jpeg: Blob) => void; reject: (error: Error) => void }
+    { photo: PhotoSource; limits: FitLimits; resolve: (jpeg: Blob) => void; reject: (error: Error) => void }
   >();
   let nextId = 1;
   const thread = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
@@ -144,6 +165,8 @@ function spawnWorker(): Encode {
         maxHeight: limits.maxHeight,
         quality: limits.quality,
       };
+      // Copied, not transferred: a frame is only a handle on the picture, and the main thread keeps
+      // its own to encode here should the worker fail.
       thread.postMessage(request);
     });
 }

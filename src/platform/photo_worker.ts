@@ -11,9 +11,12 @@ export interface FitLimits {
   quality: number;
 }
 
+/** A photo file (JPEG, PNG, …), or a camera's picture not yet encoded. */
+export type PhotoSource = Blob | VideoFrame | ImageBitmap;
+
 export interface FitRequest extends FitLimits {
   id: number;
-  photo: Blob;
+  photo: PhotoSource;
 }
 
 export type FitReply =
@@ -64,11 +67,12 @@ function makeCanvas(
   };
 }
 
-export async function encodeFitted(photo: Blob, limits: FitLimits): Promise<Blob> {
+export async function encodeFitted(photo: PhotoSource, limits: FitLimits): Promise<Blob> {
   if (typeof createImageBitmap !== 'function') throw new Error('This browser cannot decode photos');
   let bitmap: ImageBitmap;
   try {
     // 'from-image' turns the pixels as the EXIF orientation says; the JPEG written below has no EXIF.
+    // A camera's frame is upright already.
     bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
     throw new PhotoUnreadableError();
@@ -99,15 +103,20 @@ interface WorkerScope {
 if ('WorkerGlobalScope' in globalThis) {
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', ({ data }) => {
-    encodeFitted(data.photo, data).then(
-      (jpeg) => scope.postMessage({ id: data.id, ok: true, jpeg }),
-      (error: unknown) =>
-        scope.postMessage({
-          id: data.id,
-          ok: false,
-          unreadable: error instanceof PhotoUnreadableError,
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
+    encodeFitted(data.photo, data)
+      .finally(() => {
+        // This thread's copy of a frame or bitmap; the sender closes its own.
+        if (!(data.photo instanceof Blob)) data.photo.close();
+      })
+      .then(
+        (jpeg) => scope.postMessage({ id: data.id, ok: true, jpeg }),
+        (error: unknown) =>
+          scope.postMessage({
+            id: data.id,
+            ok: false,
+            unreadable: error instanceof PhotoUnreadableError,
+            message: error instanceof Error ? error.message : String(error),
+          }),
+      );
   });
 }

@@ -1,0 +1,55 @@
+// The photos screen with the real in-page camera (Chromium's fake camera): the viewfinder lies over
+// the screen, the back gesture closes it without moving a page, and "Capture" fills the slot.
+import { expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
+import { createWebPhotoCapture } from '../../../platform/photo_capture_web';
+import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
+import { fakeBarcodeScanner } from '../../../test/fake_devices';
+
+const backoffice = backofficeForEachTest();
+const viewfinder = () => page.getByRole('dialog', { name: 'Camera' });
+
+async function live(): Promise<void> {
+  await expect.element(viewfinder()).toBeVisible();
+  await expect.poll(() => document.querySelector('.viewfinder')?.getAttribute('data-state')).toBe('live');
+}
+
+async function closed(): Promise<void> {
+  await expect.element(viewfinder()).not.toBeInTheDocument();
+  await expect.poll(() => JSON.stringify(window.history.state ?? null)).not.toContain('quorvaViewfinder');
+}
+
+it('the back gesture closes the camera and leaves the slot and the page; "Capture" fills the slot', async () => {
+  const scanner = fakeBarcodeScanner();
+  await renderApp(backoffice, `/workorders/${SEED.onSitePickupId}`, {
+    photoCapture: createWebPhotoCapture(),
+    barcodeScanner: scanner,
+  });
+  await expectScreen('WO-2026-1004');
+  await page.getByRole('button', { name: 'Scan Inverter & Complete', exact: true }).click();
+  await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
+  scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] ?? '' }] });
+  await expectScreen('Site Photos');
+  const slot = 'Serial number plate';
+  const take = page.getByRole('button', { name: `Take Photo: ${slot}`, exact: true });
+
+  await take.click();
+  await live();
+  window.history.back();
+  await closed();
+  await expectScreen('Site Photos');
+  await expect.element(take).toBeVisible();
+  expect(window.location.pathname).toMatch(/\/photos$/);
+  expect(document.activeElement?.closest('ion-button')?.textContent).toContain('Take Photo');
+
+  await take.click();
+  await live();
+  await viewfinder().getByRole('button', { name: 'Capture', exact: true }).click();
+  await expect.element(page.getByRole('button', { name: `Retake: ${slot}`, exact: true })).toBeVisible();
+  await closed();
+
+  // The page stack is as it was: back leaves the photos for the work order.
+  window.history.back();
+  await expectScreen('WO-2026-1004');
+});

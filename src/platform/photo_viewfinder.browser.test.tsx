@@ -1,0 +1,294 @@
+// The in-page camera of the photo capture, in Chromium with its fake camera (a 1280x720 video, no
+// torch): the still, every way of closing it, the camera released, and the camera app as the
+// fallback. Taps go through the browser's real input, as a technician's do, since the camera app
+// may only open within one.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { twoColourJpeg } from '../test/photo_files';
+import type { PhotoCaptureOptions } from './photo_capture';
+import { createWebPhotoCapture } from './photo_capture_web';
+
+const APP_OPTIONS: PhotoCaptureOptions = {
+  maxWidth: 2000,
+  maxHeight: 2000,
+  quality: 85,
+  preferredCamera: 'rear',
+};
+const SMALL: PhotoCaptureOptions = { ...APP_OPTIONS, maxWidth: 640, maxHeight: 640 };
+
+const viewfinder = () => page.getByRole('dialog', { name: 'Camera' });
+const control = (name: string) => viewfinder().getByRole('button', { name, exact: true });
+
+let streams: MediaStream[] = [];
+const liveTracks = () =>
+  streams.flatMap((stream) => stream.getTracks()).filter((t) => t.readyState === 'live');
+
+beforeEach(() => {
+  streams = [];
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    streams.push(stream);
+    return stream;
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  for (const stream of streams) for (const track of stream.getTracks()) track.stop();
+  for (const leftover of document.querySelectorAll('[data-test-tap]')) leftover.remove();
+});
+
+/** Takes a photo from a tap on a button of the page, as the photos screen does. */
+async function tapToTake(options = APP_OPTIONS): Promise<{ taking: Promise<File | null> }> {
+  const capture = createWebPhotoCapture();
+  for (const earlier of document.querySelectorAll('[data-test-tap]')) earlier.remove();
+  const trigger = document.createElement('button');
+  trigger.textContent = 'Take';
+  trigger.dataset.testTap = '';
+  document.body.append(trigger);
+  let taking: Promise<File | null> | undefined;
+  trigger.addEventListener('click', () => {
+    taking = capture.takePhoto(options);
+  });
+  await page.getByRole('button', { name: 'Take', exact: true }).click();
+  if (!taking) throw new Error('the tap did not reach the page');
+  // In an object: an async function's result would wait for the photo.
+  return { taking };
+}
+
+async function live(): Promise<MediaStreamTrack> {
+  await expect.element(viewfinder()).toBeVisible();
+  await expect.poll(() => document.querySelector('.viewfinder')?.getAttribute('data-state')).toBe('live');
+  const [track] = liveTracks();
+  if (!track) throw new Error('no live camera track');
+  return track;
+}
+
+/** Catches the next camera input the capture clicks, instead of the browser opening a picker. */
+function nextCameraInput(): Promise<HTMLInputElement> {
+  return new Promise((resolve) => {
+    const onClick = (event: MouseEvent) => {
+      if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'file') return;
+      event.preventDefault();
+      document.removeEventListener('click', onClick, true);
+      resolve(event.target);
+    };
+    document.addEventListener('click', onClick, true);
+  });
+}
+
+function choose(input: HTMLInputElement, file: Blob): void {
+  const transfer = new DataTransfer();
+  transfer.items.add(new File([file], 'IMG_0001.JPG', { type: 'image/jpeg' }));
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+async function sizeOf(file: File | null): Promise<[number, number]> {
+  if (!file) throw new Error('no photo');
+  const bitmap = await createImageBitmap(file);
+  const size: [number, number] = [bitmap.width, bitmap.height];
+  bitmap.close();
+  return size;
+}
+
+async function expectClosed(): Promise<void> {
+  await expect.element(viewfinder()).not.toBeInTheDocument();
+  expect(liveTracks()).toEqual([]);
+  // Nothing of the page stays inert, and the viewfinder's history entry is gone.
+  expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+  await expect.poll(() => JSON.stringify(window.history.state ?? null)).not.toContain('quorvaViewfinder');
+}
+
+describe('the viewfinder', () => {
+  it('shows the back camera at the largest size it offers, with controls of touch size and no torch on this camera', async () => {
+    const { taking } = await tapToTake();
+    const track = await live();
+    const { width, height } = track.getCapabilities();
+    expect([track.getSettings().width, track.getSettings().height]).toEqual([width?.max, height?.max]);
+    // The fake camera reports no torch: no Torch control.
+    await expect.element(control('Cancel')).toBeVisible();
+    await expect.element(control('Use Camera App')).toBeVisible();
+    expect(viewfinder().getByRole('button', { name: 'Torch' }).query()).toBeNull();
+    for (const button of viewfinder().getByRole('button').all()) {
+      const box = button.element().getBoundingClientRect();
+      expect(Math.min(box.width, box.height), button.element().textContent ?? '').toBeGreaterThanOrEqual(48);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
+    }
+    const shutter = control('Capture').element().getBoundingClientRect();
+    expect(Math.min(shutter.width, shutter.height)).toBeGreaterThanOrEqual(72);
+    // Cancel sits top left.
+    const cancel = control('Cancel').element().getBoundingClientRect();
+    expect(cancel.left).toBeLessThan(window.innerWidth / 2);
+    expect(cancel.top).toBeLessThan(shutter.top);
+
+    await control('Cancel').click();
+    expect(await taking).toBeNull();
+    await expectClosed();
+  });
+
+  it('"Capture" stills the picture at once, takes one photo however often it is tapped, and returns it as a JPEG fitted to the limits', async () => {
+    const taken: { paused: boolean; flashing: boolean; imageWidth: number | undefined }[] = [];
+    const takePhoto = ImageCapture.prototype.takePhoto;
+    vi.spyOn(ImageCapture.prototype, 'takePhoto').mockImplementation(async function (
+      this: ImageCapture,
+      settings?: PhotoSettings,
+    ) {
+      const video = document.querySelector('video');
+      taken.push({
+        paused: video?.paused ?? false,
+        flashing: document.getAnimations().length > 0,
+        imageWidth: settings?.imageWidth,
+      });
+      return takePhoto.call(this, settings);
+    });
+    const { taking } = await tapToTake(SMALL);
+    const track = await live();
+    const photoWidths = (await new ImageCapture(track).getPhotoCapabilities()).imageWidth;
+
+    const shutter = control('Capture').element() as HTMLButtonElement;
+    shutter.click();
+    shutter.click();
+    const photo = await taking;
+
+    expect(taken).toHaveLength(1);
+    expect(taken[0]).toMatchObject({ paused: true, flashing: true });
+    // Asked for near the limit, within what the camera offers.
+    expect(taken[0]?.imageWidth).toBe(Math.min(photoWidths?.max ?? 0, Math.max(photoWidths?.min ?? 0, 640)));
+    expect(photo?.type).toBe('image/jpeg');
+    expect(photo?.name).toMatch(/^photo-\d+-[0-9a-f]{8}\.jpg$/);
+    expect(await sizeOf(photo)).toEqual([640, 360]);
+    await expectClosed();
+  });
+
+  it('without ImageCapture, "Capture" takes the video frame at the camera’s full size', async () => {
+    vi.stubGlobal('ImageCapture', undefined);
+    const { taking } = await tapToTake();
+    const track = await live();
+    const { width, height } = track.getSettings();
+    await control('Capture').click();
+    const photo = await taking;
+    expect(photo?.type).toBe('image/jpeg');
+    expect(await sizeOf(photo)).toEqual([width, height]);
+    await expectClosed();
+  });
+
+  it.each([
+    { way: '"Cancel"', close: () => control('Cancel').click() },
+    { way: 'the back gesture', close: async () => window.history.back() },
+    {
+      way: 'the Escape key',
+      close: () =>
+        control('Capture')
+          .element()
+          .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    },
+  ])('$way returns nothing and releases the camera', async ({ close }) => {
+    const before = window.history.length;
+    const url = window.location.href;
+    const { taking } = await tapToTake();
+    await live();
+    await close();
+    expect(await taking).toBeNull();
+    await expectClosed();
+    expect(window.location.href).toBe(url);
+    // The next one opens and closes just as well.
+    const { taking: again } = await tapToTake();
+    await live();
+    await control('Cancel').click();
+    expect(await again).toBeNull();
+    await expectClosed();
+    expect(window.history.length).toBeGreaterThanOrEqual(before);
+  });
+
+  it('"Use Camera App" releases the camera and opens the camera input, whose photo comes back fitted', async () => {
+    const { taking } = await tapToTake();
+    await live();
+    const picker = nextCameraInput();
+    await control('Use Camera App').click();
+    const input = await picker;
+    expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+    await expectClosed();
+    choose(input, await twoColourJpeg(3000, 1500));
+    expect(await sizeOf(await taking)).toEqual([2000, 1000]);
+  });
+
+  it('stops the camera while the page is hidden and starts it again when the page shows', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const setVisibility = (state: DocumentVisibilityState) => {
+      visibility = state;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const { taking } = await tapToTake();
+    const first = await live();
+
+    setVisibility('hidden');
+    expect(first.readyState).toBe('ended');
+    expect(liveTracks()).toEqual([]);
+    await expect.element(viewfinder()).toBeVisible();
+
+    setVisibility('visible');
+    const second = await live();
+    expect(second).not.toBe(first);
+    await control('Capture').click();
+    expect((await taking)?.type).toBe('image/jpeg');
+    await expectClosed();
+  });
+});
+
+describe('the camera app as the fallback', () => {
+  const refused = () =>
+    vi
+      .spyOn(navigator.mediaDevices, 'getUserMedia')
+      .mockRejectedValue(new DOMException('Permission denied', 'NotAllowedError'));
+
+  it.each([
+    { name: 'the camera permission is refused at the prompt', refuse: refused },
+    {
+      name: 'the camera permission was refused before',
+      refuse: () =>
+        vi.spyOn(navigator.permissions, 'query').mockResolvedValue({ state: 'denied' } as PermissionStatus),
+    },
+    {
+      name: 'the device has no camera',
+      refuse: () => vi.spyOn(navigator.mediaDevices, 'enumerateDevices').mockResolvedValue([]),
+    },
+    {
+      name: 'the browser has no getUserMedia',
+      refuse: () => vi.spyOn(navigator, 'mediaDevices', 'get').mockReturnValue(undefined as never),
+    },
+  ])('opens the camera input directly when $name', async ({ refuse }) => {
+    refuse();
+    const picker = nextCameraInput();
+    const { taking } = await tapToTake();
+    const input = await picker;
+    expect(viewfinder().query()).toBeNull();
+    choose(input, await twoColourJpeg(300, 200));
+    expect(await sizeOf(await taking)).toEqual([300, 200]);
+    await expectClosed();
+  });
+
+  it('says so when the camera fails after the tap has expired, and opens the camera input from "Use Camera App"', async () => {
+    refused();
+    // As when the technician took longer to answer the prompt than the browser keeps a tap (5 s in
+    // Chromium): a picker opened now would be blocked.
+    vi.spyOn(navigator, 'userActivation', 'get').mockReturnValue({
+      isActive: false,
+      hasBeenActive: true,
+    } as UserActivation);
+    const taking = createWebPhotoCapture().takePhoto(APP_OPTIONS);
+    await expect
+      .element(viewfinder().getByRole('status'))
+      .toHaveTextContent('The camera could not be opened. Take the photo with the camera app instead.');
+    expect(viewfinder().getByRole('button', { name: 'Capture' }).query()).toBeNull();
+    const picker = nextCameraInput();
+    await control('Use Camera App').click();
+    choose(await picker, await twoColourJpeg(300, 200));
+    expect(await sizeOf(await taking)).toEqual([300, 200]);
+    await expectClosed();
+  });
+});

@@ -1,0 +1,402 @@
+// The in-page camera of the photo capture: the live back camera over the whole screen, with a
+// shutter. Taking the photo here keeps the browser in the foreground: while a camera app runs, a
+// phone short of memory may kill the page in the background, and the job's work with it.
+//
+// Plain DOM rather than a toolkit overlay: it opens above whatever page asked for the photo, and
+// its code loads with the photo capture, never with the first page.
+
+import './photo_viewfinder.css';
+
+/** The still as the camera gave it: a photo file (ImageCapture), or the video's current frame. */
+export type Still = Blob | VideoFrame | ImageBitmap;
+
+export type ViewfinderOutcome =
+  | { kind: 'still'; still: Still }
+  | { kind: 'cancelled' }
+  /** "Use Camera App" was chosen, or the camera cannot be used here: the camera app takes over. */
+  | { kind: 'camera-app' };
+
+export interface ViewfinderOptions {
+  facing: 'environment' | 'user';
+  /** The largest photo kept; the still is asked for near this width. */
+  maxWidth: number;
+  maxHeight: number;
+}
+
+export const VIEWFINDER_TEXTS = {
+  dialog: 'Camera',
+  capture: 'Capture',
+  cancel: 'Cancel',
+  torch: 'Torch',
+  cameraApp: 'Use Camera App',
+  starting: 'Starting the camera…',
+  failed: 'The camera could not be opened. Take the photo with the camera app instead.',
+} as const;
+
+type State = 'starting' | 'live' | 'taking' | 'paused' | 'failed' | 'closed';
+
+/**
+ * Opens the viewfinder and settles once it has closed, its camera released. Where the page cannot
+ * have a camera at all (no getUserMedia, no camera, the permission refused), it shows nothing and
+ * settles at once as "camera-app".
+ */
+export async function openViewfinder(options: ViewfinderOptions): Promise<ViewfinderOutcome> {
+  if (open) return { kind: 'cancelled' };
+  if (!(await cameraMayOpen())) return { kind: 'camera-app' };
+  if (open) return { kind: 'cancelled' };
+  const viewfinder = new Viewfinder(options);
+  open = viewfinder;
+  viewfinder.show();
+  return viewfinder.outcome.finally(() => {
+    if (open === viewfinder) open = undefined;
+  });
+}
+
+let open: Viewfinder | undefined;
+
+/** Both checks answer at once, so the camera app still opens within the tap where they say no. */
+async function cameraMayOpen(): Promise<boolean> {
+  const mediaDevices = globalThis.navigator?.mediaDevices;
+  if (typeof mediaDevices?.getUserMedia !== 'function') return false;
+  const [permission, cameras] = await Promise.all([
+    navigator.permissions
+      ?.query({ name: 'camera' as PermissionName })
+      .then((status) => status.state)
+      .catch(() => 'unknown'),
+    mediaDevices
+      .enumerateDevices?.()
+      .then((devices) => devices.filter((device) => device.kind === 'videoinput').length)
+      .catch(() => 1),
+  ]);
+  return permission !== 'denied' && cameras !== 0;
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** A width the camera offers, as near the limit as it allows and not under it where it can. */
+async function photoSettings(capture: ImageCapture, maxWidth: number): Promise<PhotoSettings | undefined> {
+  try {
+    const { imageWidth } = await capture.getPhotoCapabilities();
+    if (!imageWidth?.max) return undefined;
+    const min = imageWidth.min ?? 1;
+    const step = imageWidth.step && imageWidth.step > 0 ? imageWidth.step : 1;
+    const wanted = min + Math.ceil((maxWidth - min) / step) * step;
+    return { imageWidth: Math.min(imageWidth.max, Math.max(min, wanted)) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The camera's own still where the browser has one; else the picture the video shows now, at full size. */
+async function takeStill(track: MediaStreamTrack, video: HTMLVideoElement, maxWidth: number): Promise<Still> {
+  if (typeof ImageCapture === 'function') {
+    try {
+      const capture = new ImageCapture(track);
+      const settings = await photoSettings(capture, maxWidth);
+      try {
+        return await capture.takePhoto(settings);
+      } catch (error) {
+        // A width the camera turned down after all: its own choice of size then.
+        if (!settings) throw error;
+        return await capture.takePhoto();
+      }
+    } catch {
+      // Some cameras offer no stills to the page: the frame below is the photo then.
+    }
+  }
+  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0)
+    throw new Error('The camera has not shown a picture yet');
+  // A VideoFrame wraps the picture without copying it on this thread; the encoder reads it.
+  return typeof VideoFrame === 'function' ? new VideoFrame(video) : createImageBitmap(video);
+}
+
+/** The focused element itself, inside the shadow roots of components such as the toolkit's buttons. */
+function deepActiveElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const created = document.createElement(tag);
+  created.className = className;
+  if (text !== undefined) created.textContent = text;
+  return created;
+}
+
+function button(className: string, text: string): HTMLButtonElement {
+  const created = element('button', `viewfinder-button ${className}`, text);
+  created.type = 'button';
+  return created;
+}
+
+// The back gesture (Android's, the browser's back button) closes the viewfinder and moves no page.
+// The viewfinder lays a history entry of its own over the page's, with the page's own state, and the
+// page stack's router never hears of it: every history move the viewfinder causes or takes as its
+// own is stopped before the router's listener.
+const ENTRY_KEY = 'quorvaViewfinder';
+let ownTraversals = 0;
+let onBack: (() => void) | undefined;
+let guardInstalled = false;
+
+function isViewfinderEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && ENTRY_KEY in state;
+}
+
+function installHistoryGuard(): void {
+  if (guardInstalled) return;
+  guardInstalled = true;
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (ownTraversals > 0) {
+        ownTraversals--;
+        event.stopImmediatePropagation();
+      } else if (onBack) {
+        event.stopImmediatePropagation();
+        const back = onBack;
+        onBack = undefined;
+        back();
+      } else if (isViewfinderEntry(window.history.state)) {
+        // Forward onto the entry of a viewfinder closed earlier: straight back to the page's own.
+        event.stopImmediatePropagation();
+        ownTraversals++;
+        window.history.back();
+      }
+    },
+    { capture: true },
+  );
+}
+
+class Viewfinder {
+  readonly outcome: Promise<ViewfinderOutcome>;
+  private settle!: (outcome: ViewfinderOutcome) => void;
+  private state: State = 'starting';
+  private stream: MediaStream | undefined;
+  /** Bumped by every start and release: a camera or a still from an older session is dropped. */
+  private session = 0;
+  private torchOn = false;
+  private returnFocus: HTMLElement | null = null;
+  private readonly madeInert: Element[] = [];
+  private readonly listening = new AbortController();
+
+  private readonly root = element('div', 'viewfinder');
+  private readonly video = element('video', 'viewfinder-video');
+  private readonly flash = element('div', 'viewfinder-flash');
+  private readonly message = element('p', 'viewfinder-message');
+  private readonly cancelButton = button('viewfinder-cancel', VIEWFINDER_TEXTS.cancel);
+  private readonly torchButton = button('viewfinder-torch', VIEWFINDER_TEXTS.torch);
+  private readonly cameraAppButton = button('viewfinder-camera-app', VIEWFINDER_TEXTS.cameraApp);
+  private readonly captureButton = button('viewfinder-shutter', '');
+
+  constructor(private readonly options: ViewfinderOptions) {
+    this.outcome = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+    this.root.setAttribute('role', 'dialog');
+    this.root.setAttribute('aria-modal', 'true');
+    this.root.setAttribute('aria-label', VIEWFINDER_TEXTS.dialog);
+    this.video.playsInline = true;
+    this.video.muted = true;
+    this.video.autoplay = true;
+    // Autoplay on phones wants the attribute, not only the property.
+    this.video.setAttribute('muted', '');
+    this.video.setAttribute('aria-hidden', 'true');
+    this.flash.setAttribute('aria-hidden', 'true');
+    this.message.setAttribute('role', 'status');
+    this.torchButton.setAttribute('aria-pressed', 'false');
+    this.torchButton.hidden = true;
+    this.captureButton.setAttribute('aria-label', VIEWFINDER_TEXTS.capture);
+
+    const top = element('div', 'viewfinder-bar viewfinder-top');
+    top.append(this.cancelButton, this.torchButton);
+    const bottom = element('div', 'viewfinder-bar viewfinder-bottom');
+    bottom.append(this.cameraAppButton, this.captureButton, element('span', 'viewfinder-balance'));
+    this.root.append(this.video, this.flash, this.message, top, bottom);
+
+    const signal = this.listening.signal;
+    this.cancelButton.addEventListener('click', () => this.close({ kind: 'cancelled' }), { signal });
+    this.cameraAppButton.addEventListener('click', () => this.close({ kind: 'camera-app' }), { signal });
+    this.captureButton.addEventListener('click', () => void this.capture(), { signal });
+    this.torchButton.addEventListener('click', () => void this.toggleTorch(), { signal });
+    this.root.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        this.close({ kind: 'cancelled' });
+      },
+      { signal },
+    );
+    document.addEventListener('visibilitychange', () => this.onVisibility(), { signal });
+  }
+
+  show(): void {
+    this.returnFocus = deepActiveElement();
+    // The page beneath takes no taps, focus or screen reader while the camera is up.
+    for (const child of Array.from(document.body.children)) {
+      if (child instanceof HTMLElement && !child.inert) {
+        child.inert = true;
+        this.madeInert.push(child);
+      }
+    }
+    document.body.append(this.root);
+    installHistoryGuard();
+    window.history.pushState({ ...(window.history.state ?? {}), [ENTRY_KEY]: true }, '');
+    onBack = () => this.close({ kind: 'cancelled' });
+    this.setState('starting');
+    this.captureButton.focus({ preventScroll: true });
+    if (document.visibilityState === 'hidden') this.setState('paused');
+    else void this.startCamera();
+  }
+
+  private async startCamera(): Promise<void> {
+    const session = ++this.session;
+    this.setState('starting');
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          // An exact facing fails on cameras that report none. Asking for more than any camera has
+          // gets the largest picture it offers, uncropped.
+          facingMode: { ideal: this.options.facing },
+          width: { ideal: 10_000 },
+          height: { ideal: 10_000 },
+          resizeMode: { ideal: 'none' },
+        } as MediaTrackConstraints,
+      });
+    } catch {
+      if (session === this.session) this.cameraFailed();
+      return;
+    }
+    if (session !== this.session) {
+      stopTracks(stream);
+      return;
+    }
+    this.stream = stream;
+    const [track] = stream.getVideoTracks();
+    track?.addEventListener('ended', () => {
+      // The camera went away on its own (taken by another app, permission revoked).
+      if (this.stream === stream) this.cameraFailed();
+    });
+    this.video.srcObject = stream;
+    // Paused by a capture that the page's hiding interrupted.
+    this.video.play().catch(() => undefined);
+    const hasTorch = (track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch === true;
+    this.torchButton.hidden = !hasTorch;
+    if (track && hasTorch && this.torchOn) void this.applyTorch(track, true);
+    this.setState('live');
+  }
+
+  private releaseCamera(): void {
+    this.session++;
+    if (this.stream) stopTracks(this.stream);
+    this.stream = undefined;
+    this.video.srcObject = null;
+  }
+
+  private cameraFailed(): void {
+    this.releaseCamera();
+    // The camera app can only be opened within a tap of the technician's (about five seconds in
+    // Chromium): while that lasts, it opens at once; later, the viewfinder says so and its
+    // "Use Camera App" opens it with a fresh tap.
+    if (navigator.userActivation?.isActive ?? true) {
+      this.close({ kind: 'camera-app' });
+      return;
+    }
+    this.setState('failed');
+    this.cameraAppButton.focus({ preventScroll: true });
+  }
+
+  private onVisibility(): void {
+    if (document.visibilityState === 'hidden') {
+      if (this.state === 'starting' || this.state === 'live' || this.state === 'taking') {
+        this.releaseCamera();
+        this.setState('paused');
+      }
+    } else if (this.state === 'paused') {
+      void this.startCamera();
+    }
+  }
+
+  private async capture(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (this.state !== 'live' || !track) return;
+    const session = this.session;
+    this.setState('taking');
+    // The picture stands still and flashes at once, whatever the camera takes to give the still.
+    this.video.pause();
+    this.flash.animate([{ opacity: 0.85 }, { opacity: 0 }], { duration: 250, easing: 'ease-out' });
+    let still: Still | undefined;
+    try {
+      still = await takeStill(track, this.video, this.options.maxWidth);
+    } catch {
+      still = undefined;
+    }
+    // The state is read again: a close or a hidden page may have changed it during the wait.
+    if (session !== this.session || (this.state as State) !== 'taking') {
+      // Hidden or closed meanwhile: this still is not the technician's photo any more.
+      if (still && 'close' in still) still.close();
+      return;
+    }
+    if (!still) {
+      this.video.play().catch(() => undefined);
+      this.setState('live');
+      return;
+    }
+    this.close({ kind: 'still', still });
+  }
+
+  private async toggleTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) return;
+    const on = !this.torchOn;
+    if (await this.applyTorch(track, on)) {
+      this.torchOn = on;
+      this.torchButton.setAttribute('aria-pressed', String(on));
+    }
+  }
+
+  private async applyTorch(track: MediaStreamTrack, on: boolean): Promise<boolean> {
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private setState(state: State): void {
+    this.state = state;
+    this.root.dataset.state = state;
+    this.message.textContent =
+      state === 'failed' ? VIEWFINDER_TEXTS.failed : state === 'starting' ? VIEWFINDER_TEXTS.starting : '';
+    this.captureButton.hidden = state === 'failed';
+    this.captureButton.setAttribute('aria-disabled', String(state !== 'live'));
+  }
+
+  private close(outcome: ViewfinderOutcome): void {
+    if (this.state === 'closed') return;
+    this.releaseCamera();
+    this.setState('closed');
+    this.listening.abort();
+    if (onBack) onBack = undefined;
+    // Closed by a control: its history entry goes too, unseen by the router. Closed by the back
+    // gesture, the entry is gone already.
+    if (isViewfinderEntry(window.history.state)) {
+      ownTraversals++;
+      window.history.back();
+    }
+    this.root.remove();
+    for (const child of this.madeInert) (child as HTMLElement).inert = false;
+    if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
+    this.settle(outcome);
+  }
+}
