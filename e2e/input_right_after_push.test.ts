@@ -9,6 +9,7 @@ import {
   signaturePad,
   signIn,
   takePhoto,
+  viewfinder,
   workOrderCard,
 } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -70,9 +71,9 @@ test('a tap on each newly shown screen is taken at once, and so is a signature d
   // The scanner replaced by the photos screen: the first slot's camera button.
   await openWorkOrder(page, 'WO-2026-1004');
   await page.getByRole('button', { name: detailTexts.scan }).click();
-  const chooser = page.waitForEvent('filechooser');
   await tapOnceShown(page, { title: photosTexts.title, selector: 'ion-button', text: photosTexts.takePhoto });
-  await (await chooser).setFiles(PHOTO_FILES[0] ?? '');
+  await expect(viewfinder(page)).toHaveAttribute('data-state', 'live');
+  await viewfinder(page).getByRole('button', { name: 'Capture', exact: true }).click();
   await expect(page.getByRole('button', { name: `Retake: ${REQUIRED_SLOTS[0]}` })).toBeVisible();
   for (const [i, label] of REQUIRED_SLOTS.entries()) {
     if (i === 0) continue;
