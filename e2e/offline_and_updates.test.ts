@@ -111,6 +111,9 @@ test('a file opened as a page never becomes the app: offline, every page still s
     await expect(page).toHaveURL(/\/login$/);
     await expectSignInPage(page);
   }
+  // A root file the build does not have (the manifest above is one it keeps, so its own cache entry
+  // answers it whatever the rules): the service worker leaves it to the network, which is gone.
+  await expect(page.goto('/no-such-file.txt')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
 });
 
 test('the manifest makes the app installable: an id, PNG icons of 192 and 512 px and a maskable one, any orientation', async ({

@@ -1,9 +1,10 @@
+import { appTexts } from '../texts';
 /** A small indeterminate progress spinner with a set size, stroke width and colour. */
 export function Spinner({
   size = 36,
   strokeWidth = 4,
   color = 'var(--ion-color-primary)',
-  label = 'Loading',
+  label = appTexts.loading,
   className,
 }: {
   size?: number;
@@ -38,7 +39,7 @@ export function Spinner({
 }
 
 /** A spinner centred in the space it is given. */
-export function CentredSpinner({ label = 'Loading' }: { label?: string }) {
+export function CentredSpinner({ label = appTexts.loading }: { label?: string }) {
   return (
     <div className="centred">
       <Spinner label={label} />

@@ -1,5 +1,8 @@
+import { AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { contentTypeOf, parsePhotoUrls, photosForm } from './upload_photos';
+import { RequestFailure } from '../../../services/request_failure';
+import { connectionTexts, photosTexts } from '../../../texts';
+import { contentTypeOf, parsePhotoUrls, photosForm, uploadFailureText } from './upload_photos';
 
 describe('photosForm', () => {
   it('sends each file as a part named "photos", by its last path segment, with the type of its extension', () => {
@@ -41,5 +44,34 @@ describe('parsePhotoUrls', () => {
     ['a text', 'https://x/1.jpg'],
   ])('fails on %s', (_name, body) => {
     expect(() => parsePhotoUrls(body)).toThrow(/not a JSON list/);
+  });
+});
+
+describe('uploadFailureText', () => {
+  const STATUS_500 = 'Request failed with status code 500';
+  /** A failure with a reply of status 500 carrying `data`, of the content type given. */
+  const replied = (data: unknown, contentType = 'application/json') =>
+    new RequestFailure(STATUS_500, {
+      status: 500,
+      data,
+      headers: new AxiosHeaders({ 'Content-Type': contentType }),
+    });
+
+  it.each([
+    [
+      'a text body, as it came',
+      replied('Disk full on the photo store', 'text/plain'),
+      'Disk full on the photo store',
+    ],
+    ['a JSON body, as its JSON text', replied({ error: 'Too large' }), '{"error":"Too large"}'],
+    ["an empty body: the failure's message", replied(''), STATUS_500],
+    [
+      "no reply: the failure's message",
+      new RequestFailure(connectionTexts.noConnection),
+      connectionTexts.noConnection,
+    ],
+    ['no reply and no message: the fixed text', new RequestFailure(''), photosTexts.uploadFailed],
+  ])('shows %s', (_case, failure, text) => {
+    expect(uploadFailureText(failure)).toBe(text);
   });
 });

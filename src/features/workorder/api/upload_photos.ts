@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { apiPaths } from '../../../paths';
 import { type RequestFailure, replyText } from '../../../services/request_failure';
+import { photosTexts } from '../../../texts';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -45,9 +46,9 @@ export function parsePhotoUrls(body: unknown): string[] {
   return body.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
 }
 
-/** The text of a failed upload: the server's error body, else the failure's message, else "Upload failed". */
+/** The text of a failed upload: the server's error body, else the failure's message, else a fixed text. */
 export function uploadFailureText(failure: RequestFailure): string {
-  return replyText(failure.response) ?? (failure.message || 'Upload failed');
+  return replyText(failure.response) ?? (failure.message || photosTexts.uploadFailed);
 }
 
 /**
