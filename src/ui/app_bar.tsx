@@ -2,7 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { appTexts } from '../texts';
 import { arrowBack } from './icons';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic_elements';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from './ionic_elements';
 
 /**
  * The app bar of a page: a back arrow only when there is a page to go back to. A page that is always
@@ -29,11 +29,8 @@ export function AppBar({
             </IonButton>
           </IonButtons>
         ) : null}
-        {title !== undefined ? (
-          <IonTitle role="heading" aria-level={1}>
-            {title}
-          </IonTitle>
-        ) : null}
+        {/* A heading of its own rather than the toolkit's title, which keeps to one line and cuts the rest. */}
+        {title !== undefined ? <h1 className="app-bar-heading">{title}</h1> : null}
         {children}
       </IonToolbar>
     </IonHeader>

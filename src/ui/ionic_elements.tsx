@@ -9,7 +9,6 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -25,7 +24,6 @@ for (const define of [
   defineItem,
   defineRefresher,
   defineRefresherContent,
-  defineTitle,
   defineToggle,
   defineToolbar,
 ]) {
@@ -79,10 +77,6 @@ export function IonHeader(props: Props) {
 
 export function IonToolbar(props: Props) {
   return createElement('ion-toolbar', props);
-}
-
-export function IonTitle(props: Props) {
-  return createElement('ion-title', props);
 }
 
 export function IonItem(props: Props) {

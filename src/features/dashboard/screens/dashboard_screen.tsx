@@ -87,18 +87,12 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
       </span>
       {/* The blanks between the texts keep them apart as words, as the name reads them. */}
       <span className="work-order-text">
-        <span className="work-order-number" title={workOrder.woNumber}>
-          {workOrder.woNumber}
-        </span>{' '}
+        <span className="work-order-number">{workOrder.woNumber}</span>{' '}
         {workOrder.clientName !== undefined ? (
-          <span className="work-order-client" title={workOrder.clientName}>
-            {workOrder.clientName}
-          </span>
+          <span className="work-order-client">{workOrder.clientName}</span>
         ) : null}{' '}
         {workOrder.address !== undefined ? (
-          <span className="work-order-address" title={workOrder.address}>
-            {workOrder.address}
-          </span>
+          <span className="work-order-address">{workOrder.address}</span>
         ) : null}
       </span>{' '}
       <StatusChip status={workOrder.status} />
@@ -106,9 +100,9 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
   );
 }
 
-// Every line of a card is one line high (longer texts end in an ellipsis), so a row's height follows
-// from what its card shows and is known before anything is drawn: no card is measured, and a long
-// list is laid out without reading the page's layout back.
+// A card's texts wrap, so a row is as high as its card turns out: the rows in view are measured once
+// drawn (and again when their width changes), while every other row counts with the height its
+// card has when each text fits on one line. A long list is thus laid out without drawing it.
 const CARD_GAP = 12;
 const INITIAL_RECT = { width: window.innerWidth, height: window.innerHeight };
 function estimatedRowHeight(workOrders: LoadedWorkOrders, index: number): number {
@@ -150,8 +144,10 @@ function WorkOrderList({
         return (
           <div
             key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
             className="work-order-row"
-            style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             <WorkOrderCard workOrder={workOrder} onOpen={onOpen} />
           </div>

@@ -23,7 +23,9 @@ function initialFlags(): Map<string, boolean> {
 
 /**
  * A drop-down chooser showing `hint` until a value is chosen. The browser's own chooser: on a phone
- * it opens the system's list, with large rows that are easy to hit with gloves.
+ * it opens the system's list, with large rows that are easy to hit with gloves. A select shows its
+ * value on one line and cuts the rest, so the value is drawn by a text of its own, which wraps, and
+ * the select lies over it, unseen, to take the taps.
  */
 function Chooser({
   label,
@@ -39,10 +41,12 @@ function Chooser({
   onChange: (value: string) => void;
 }) {
   return (
-    <div className="condition-chooser">
+    <div className={value === undefined ? 'condition-chooser showing-hint' : 'condition-chooser'}>
+      <span className="condition-chooser-text" aria-hidden="true">
+        {value === undefined ? hint : displayValue(value)}
+      </span>
       <select
         aria-label={label}
-        className={value === undefined ? 'showing-hint' : undefined}
         value={value ?? ''}
         onChange={(event) => {
           if (event.target.value !== '') onChange(event.target.value);

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED, UNKNOWN_SERIAL } from '../../../../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
 import { fakeBarcodeScanner } from '../../../test/fake_devices';
+import { textsNotShownWhole } from '../../../test/text_in_view';
 import { appTexts, detailTexts, photosTexts, scannerTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
@@ -108,7 +109,7 @@ describe('ScannerScreen', () => {
       },
     );
 
-    it('keeps the red box of a 2 KB code to three lines, clear of the viewfinder', async () => {
+    it('keeps the red box of a 2 KB code clear of the viewfinder, the rest of its text scrolling', async () => {
       const scanner = await openScanner();
       const serial = `QF-${'0123456789ABCDEF'.repeat(128)}`;
       detect(scanner, serial);
@@ -116,10 +117,9 @@ describe('ScannerScreen', () => {
       await expect.element(box).toHaveTextContent(`Inverter not found: ${serial}`);
       const red = box.element().getBoundingClientRect();
       const viewfinder = document.querySelector('.scanner-viewfinder')?.getBoundingClientRect();
-      // Three lines of 20 px and the spacing of 12 above and below, where no part of a fourth shows.
-      expect(red.height).toBeLessThanOrEqual(3 * 20 + 24);
-      expect(box.element().clientHeight).toBeLessThanOrEqual(3 * 20);
       expect(red.top).toBeGreaterThanOrEqual(viewfinder?.bottom ?? Number.POSITIVE_INFINITY);
+      expect(box.element().scrollHeight).toBeGreaterThan(box.element().clientHeight);
+      expect(textsNotShownWhole()).toEqual([]);
     });
 
     it('sends one lookup while a value stays in view, and a new one once that lookup has failed', async () => {
