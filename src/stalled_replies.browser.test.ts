@@ -17,6 +17,7 @@ import { registerDeviceService } from './platform/registry';
 import { apiClient, isRequestFailure } from './services/api_client';
 import { type Backoffice, startBackoffice } from './test/app_harness';
 import { memorySecureStore } from './test/memory_secure_store';
+import { connectionTexts } from './texts';
 
 let backoffice: Backoffice;
 beforeAll(async () => {
@@ -92,7 +93,7 @@ const STEPS: {
 // A reply of 5,000 bytes that stops after `{"content":[`.
 const LONG_REPLY = { content: [{ padding: 'x'.repeat(4980) }] };
 const STALL_MS = 300;
-const STALLED = `No answer from the back office within ${STALL_MS / 1000} s`;
+const STALLED = connectionTexts.noAnswer(STALL_MS / 1000);
 
 async function failureOf(request: Promise<unknown>): Promise<unknown> {
   try {

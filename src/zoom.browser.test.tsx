@@ -6,6 +6,15 @@ import { DEMO_EMAIL, DEMO_PASSWORD, SEED, seedWorkOrders } from '../dev-backoffi
 import { backofficeForEachTest, expectScreen, renderApp } from './test/app_harness';
 import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture, jpegFile } from './test/fake_devices';
 import { textsNotShownWhole } from './test/text_in_view';
+import {
+  conditionTexts,
+  dashboardTexts,
+  detailTexts,
+  loginTexts,
+  photosTexts,
+  scannerTexts,
+  signatureTexts,
+} from './texts';
 
 const backoffice = backofficeForEachTest();
 
@@ -52,7 +61,7 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
   it('the sign-in screen and the dashboard show every text whole', async () => {
     await page.viewport(width, height);
     await renderApp(backoffice, '/login', { signedIn: false });
-    await expect.element(page.getByText('Technician App')).toBeVisible();
+    await expect.element(page.getByText(loginTexts.subtitle)).toBeVisible();
     await expectAllTextWhole('sign-in');
     await shot(`${tag}-login`);
 
@@ -68,9 +77,9 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
         ],
       },
     });
-    await page.getByLabelText('Email').fill(DEMO_EMAIL);
-    await page.getByLabelText('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByLabelText(loginTexts.email).fill(DEMO_EMAIL);
+    await page.getByLabelText(loginTexts.password).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: loginTexts.signIn }).click();
     await expect.element(page.getByText(LONG.clientName).first()).toBeVisible();
     await expectAllTextWhole('dashboard');
     await shot(`${tag}-dashboard`);
@@ -80,15 +89,15 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
     await page.viewport(width, height);
     await backoffice.scriptReply({ method: 'GET', path: '/api/v1/workorders', status: 503, body: {} });
     await renderApp(backoffice, '/dashboard');
-    await expect.element(page.getByText('Pull down to try again.', { exact: true })).toBeVisible();
+    await expect.element(page.getByText(dashboardTexts.pullToRetry, { exact: true })).toBeVisible();
     await expect.element(page.getByRole('alert')).toBeVisible();
     await expectAllTextWhole('dashboard failure');
     await shot(`${tag}-dashboard-failed`);
   });
 
   it.each([
-    ['ASSIGNED', 'Accept & En Route'],
-    ['EN_ROUTE', 'Check In at Site'],
+    ['ASSIGNED', detailTexts.accept],
+    ['EN_ROUTE', detailTexts.checkIn],
   ])('the detail screen of a long %s order', async (status, button) => {
     await page.viewport(width, height);
     await backoffice.scriptReply({
@@ -118,30 +127,30 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
       photoCapture: camera,
       barcodeScanner: scanner,
     });
-    await expect.element(page.getByRole('button', { name: 'Scan Inverter & Complete' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: detailTexts.scan })).toBeVisible();
     await expectAllTextWhole('detail ON_SITE');
     await shot(`${tag}-detail-ON_SITE`);
 
-    await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
-    await expectScreen('Scan Inverter');
+    await page.getByRole('button', { name: detailTexts.scan }).click();
+    await expectScreen(scannerTexts.title);
     await expectAllTextWhole('scanner');
     await shot(`${tag}-scanner`);
     scanner.detect({
       barcodes: [{ rawValue: `]d2\u001d01095011010209171719050810ABCD1234\u001d21${'9'.repeat(60)}` }],
     });
-    await expect.element(page.getByText(/Inverter not found/)).toBeVisible();
+    await expect.element(page.getByText(scannerTexts.notFound(''))).toBeVisible();
     await expectAllTextWhole('scanner failure');
     await shot(`${tag}-scanner-failed`);
 
     scanner.detect({ barcodes: [{ rawValue: 'QF-INV-2024-000123' }] });
-    await expectScreen('Site Photos');
+    await expectScreen(photosTexts.title);
     await expectAllTextWhole('photos');
     await shot(`${tag}-photos`);
     await page.getByRole('button', { name: 'Take Photo: Full inverter front view', exact: true }).click();
     await expect
       .element(page.getByRole('button', { name: 'Retake: Full inverter front view' }))
       .toBeVisible();
-    await page.getByRole('button', { name: 'Add More Photos' }).click();
+    await page.getByRole('button', { name: photosTexts.addMore }).click();
     await expect.element(page.getByRole('button', { name: 'Retake: Extra photo 1' })).toBeVisible();
     await expectAllTextWhole('photos with an extra');
     await shot(`${tag}-photos-extra`);
@@ -149,13 +158,13 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
       await page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }).click();
       await expect.element(page.getByRole('button', { name: `Retake: ${label}` })).toBeVisible();
     }
-    await page.getByRole('button', { name: 'Upload & Continue' }).click();
+    await page.getByRole('button', { name: photosTexts.upload }).click();
 
-    await expectScreen('Condition Assessment');
+    await expectScreen(conditionTexts.title);
     await expectAllTextWhole('condition');
     await shot(`${tag}-condition`);
-    await page.getByRole('button', { name: 'Continue to Signature' }).click();
-    await expectScreen('Customer Signature');
+    await page.getByRole('button', { name: conditionTexts.proceed }).click();
+    await expectScreen(signatureTexts.title);
     await expectAllTextWhole('signature');
     await shot(`${tag}-signature`);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DEMO_USER_ID, SEED } from '../../../../dev-backoffice/seed.js';
 import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
+import { textsNotShownWhole } from '../../../test/text_in_view';
 import { appTexts, dashboardTexts, loginTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
@@ -255,22 +256,26 @@ describe('DashboardScreen', () => {
     expect((await backoffice.apiRequests({ method: 'GET' })).filter((r) => r.path === LIST)).toHaveLength(1);
   });
 
-  it('keeps a long number on one line, so every card is as tall as its row was laid out', async () => {
-    const long = record('long', { woNumber: `WO-${'9'.repeat(80)}`, clientName: 'Client' });
+  it('wraps a long number, client and address whole, and lays the next card 12 below the taller card', async () => {
+    const long = record('long', {
+      woNumber: `WO-${'9'.repeat(80)}`,
+      clientName: 'Sunshine Coast Regional Council Aquatic and Leisure Centre Incorporated',
+      address: 'Unit 17B, 1234 Northern Beaches Peninsula Highway, Mooloolaba Waters, Queensland 4557',
+    });
     await backoffice.scriptReply({
       method: 'GET',
       path: LIST,
       status: 200,
-      body: { content: [long, record('b')] },
+      body: { content: [long, record('b'), record('c')] },
     });
     app = await renderApp(backoffice, '/dashboard');
-    await expect.element(page.getByText('N-b')).toBeVisible();
-    const [first, second] = cards().map((card) => card.getBoundingClientRect());
-    expect(first?.height).toBeCloseTo(80, 0);
+    await expect.element(page.getByText('N-c')).toBeVisible();
+    await expect.poll(() => textsNotShownWhole()).toEqual([]);
+    const [first, second, third] = cards().map((card) => card.getBoundingClientRect());
+    expect(first?.height).toBeGreaterThan(120);
+    expect(second?.height).toBeCloseTo(80, 0);
     expect((second?.top ?? 0) - (first?.bottom ?? 0)).toBeCloseTo(12, 0);
-    expect(page.getByText(long.woNumber, { exact: true }).element().getAttribute('title')).toBe(
-      long.woNumber,
-    );
+    expect((third?.top ?? 0) - (second?.bottom ?? 0)).toBeCloseTo(12, 0);
   });
 
   it('keeps only the visible cards mounted for a long list', async () => {
