@@ -1,5 +1,6 @@
-// Benchmark of the photo pipeline and the signature export, in real Chromium, against a page built
-// from the app's own code (scripts/bench/photos_page). Alone: node scripts/bench/photos_signature.mjs
+// Benchmark of the photo pipeline, the in-page camera and the signature export, in real Chromium with
+// its built-in fake camera (3840x2160, the size of a phone's 8 MP camera), against a page built from
+// the app's own code (scripts/bench/photos_page). Alone: node scripts/bench/photos_signature.mjs
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,8 +12,17 @@ import { median, round, runWhenAlone } from './common.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PHOTO_RUNS = 5;
+const CAPTURE_RUNS = 9;
 const SIGNATURE_RUNS = 20;
-const BUDGETS = { photoMs: 400, photoBlockMs: 50, signatureMs: 20 };
+const BUDGETS = {
+  photoMs: 400,
+  photoBlockMs: 50,
+  captureToFile: 1.5,
+  viewfinderBlockMs: 50,
+  signatureMs: 20,
+};
+// The built-in fake camera: no video file, so it shows its own moving picture at its full size.
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -56,20 +66,52 @@ function serve(dir) {
   });
 }
 
+/**
+ * Photos taken with the in-page camera, each from a real tap on "Take Photo" and one on "Capture";
+ * the first, which starts the encoder and the camera for the first time, is not counted.
+ */
+async function captureRuns(page) {
+  const runs = [];
+  for (let run = 0; run <= CAPTURE_RUNS; run++) {
+    await page.evaluate(() => window.bench.armCapture());
+    await page.getByRole('button', { name: 'Take Photo', exact: true }).click();
+    await page.locator('.viewfinder[data-state="live"]').waitFor();
+    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    const figures = await page.evaluate(() => window.bench.captureResult());
+    await page.locator('.viewfinder').waitFor({ state: 'detached' });
+    if (run > 0) runs.push(figures);
+  }
+  return runs;
+}
+
 export default async function run(ctx) {
   const outDir = await buildPage();
   const server = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: ctx.chromiumArgs ?? [] });
+  const browser = await chromium.launch({
+    executablePath: ctx.chromium,
+    args: [...(ctx.chromiumArgs ?? []), ...FAKE_CAMERA],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const { port } = server.address();
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => 'bench' in window);
     const photo = await page.evaluate((runs) => window.bench.photo(runs), PHOTO_RUNS);
+    const captured = await captureRuns(page);
+    const [camera] = captured.map((run) => run.camera);
+    const [width, height] = camera.split('x').map(Number);
+    const fromFile = await page.evaluate(
+      ([w, h, runs]) => window.bench.fileToSlot(w, h, runs),
+      [width, height, CAPTURE_RUNS],
+    );
     const signature = await page.evaluate((runs) => window.bench.signature(runs), SIGNATURE_RUNS);
 
     const photoMs = median(photo.times);
     const blockMs = Math.max(...photo.blocks);
+    const captureMs = median(captured.map((run) => run.ms));
+    const fileMs = median(fromFile.times);
+    const viewfinderBlockMs = Math.max(...captured.map((run) => run.block));
+    const fitted = `${captured[0].width}x${captured[0].height}`;
     const signatureMs = median(signature.times);
     const megabytes = (photo.sourceBytes / 1e6).toFixed(1);
     const size = `${photo.output.width}x${photo.output.height}`;
@@ -87,6 +129,25 @@ export default async function run(ctx) {
         unit: 'ms',
         budget: BUDGETS.photoBlockMs,
         pass: blockMs <= BUDGETS.photoBlockMs,
+      },
+      {
+        metric: `photos: Capture tap → photo in its slot, ${camera} camera to ${fitted}, median of ${captured.length}`,
+        value: round(captureMs),
+        unit: 'ms',
+        budget: `≤ ${BUDGETS.captureToFile} × ${round(fileMs)} ms`,
+        pass: captureMs <= BUDGETS.captureToFile * fileMs,
+      },
+      {
+        metric: `  the same fitting from a ${camera} JPEG file (${(fromFile.sourceBytes / 1e6).toFixed(1)} MB) into the slot, median of ${fromFile.times.length}`,
+        value: round(fileMs),
+        unit: 'ms',
+      },
+      {
+        metric: 'photos: viewfinder, longest UI-thread block (Take Photo tap → photo in its slot)',
+        value: round(viewfinderBlockMs),
+        unit: 'ms',
+        budget: BUDGETS.viewfinderBlockMs,
+        pass: viewfinderBlockMs <= BUDGETS.viewfinderBlockMs,
       },
       {
         metric: `signature PNG export, ${signature.strokes} strokes / ${signature.points} points, median of ${signature.times.length}`,

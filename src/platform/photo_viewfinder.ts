@@ -89,18 +89,33 @@ async function photoSettings(capture: ImageCapture, maxWidth: number): Promise<P
   }
 }
 
+/** The camera's still, readied when the picture shows so that a tap on "Capture" waits for nothing else. */
+interface StillCamera {
+  capture: ImageCapture;
+  settings: Promise<PhotoSettings | undefined>;
+}
+
+function stillCamera(track: MediaStreamTrack, maxWidth: number): StillCamera | undefined {
+  if (typeof ImageCapture !== 'function') return undefined;
+  try {
+    const capture = new ImageCapture(track);
+    return { capture, settings: photoSettings(capture, maxWidth) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The camera's own still where the browser has one; else the picture the video shows now, at full size. */
-async function takeStill(track: MediaStreamTrack, video: HTMLVideoElement, maxWidth: number): Promise<Still> {
-  if (typeof ImageCapture === 'function') {
+async function takeStill(camera: StillCamera | undefined, video: HTMLVideoElement): Promise<Still> {
+  if (camera) {
     try {
-      const capture = new ImageCapture(track);
-      const settings = await photoSettings(capture, maxWidth);
+      const settings = await camera.settings;
       try {
-        return await capture.takePhoto(settings);
+        return await camera.capture.takePhoto(settings);
       } catch (error) {
         // A width the camera turned down after all: its own choice of size then.
         if (!settings) throw error;
-        return await capture.takePhoto();
+        return await camera.capture.takePhoto();
       }
     } catch {
       // Some cameras offer no stills to the page: the frame below is the photo then.
@@ -179,6 +194,7 @@ class Viewfinder {
   private settle!: (outcome: ViewfinderOutcome) => void;
   private state: State = 'starting';
   private stream: MediaStream | undefined;
+  private stillCamera: StillCamera | undefined;
   /** Bumped by every start and release: a camera or a still from an older session is dropped. */
   private session = 0;
   private torchOn = false;
@@ -292,6 +308,14 @@ class Viewfinder {
     const hasTorch = (track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch === true;
     this.torchButton.hidden = !hasTorch;
     if (track && hasTorch && this.torchOn) void this.applyTorch(track, true);
+    // "Capture" takes a photo once the technician can see what it will hold.
+    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      await new Promise((resolve) =>
+        this.video.addEventListener('loadeddata', resolve, { once: true, signal: this.listening.signal }),
+      );
+    }
+    if (session !== this.session || this.state !== 'starting' || !track) return;
+    this.stillCamera = stillCamera(track, this.options.maxWidth);
     this.setState('live');
   }
 
@@ -299,6 +323,7 @@ class Viewfinder {
     this.session++;
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
+    this.stillCamera = undefined;
     this.video.srcObject = null;
   }
 
@@ -327,16 +352,16 @@ class Viewfinder {
   }
 
   private async capture(): Promise<void> {
-    const track = this.stream?.getVideoTracks()[0];
-    if (this.state !== 'live' || !track) return;
+    if (this.state !== 'live') return;
     const session = this.session;
+    const camera = this.stillCamera;
     this.setState('taking');
     // The picture stands still and flashes at once, whatever the camera takes to give the still.
     this.video.pause();
     this.flash.animate([{ opacity: 0.85 }, { opacity: 0 }], { duration: 250, easing: 'ease-out' });
     let still: Still | undefined;
     try {
-      still = await takeStill(track, this.video, this.options.maxWidth);
+      still = await takeStill(camera, this.video);
     } catch {
       still = undefined;
     }

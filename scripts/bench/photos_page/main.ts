@@ -1,7 +1,7 @@
-// The page that scripts/bench/photos_signature.mjs drives: the app's own photo pipeline and signature
-// pad, with the fixtures made here at run time.
+// The page that scripts/bench/photos_signature.mjs drives: the app's own photo pipeline, in-page
+// camera and signature pad, with the fixtures made here at run time.
 
-import { fitAndEncode } from '../../../src/platform/photo_capture_web';
+import { createWebPhotoCapture, fitAndEncode } from '../../../src/platform/photo_capture_web';
 import { SignaturePadController } from '../../../src/ui/signature_pad';
 
 /** A camera-like photo: smooth shapes under sensor noise, so that its JPEG is a few MB like a real one. */
@@ -75,6 +75,98 @@ async function photo(runs: number) {
   return { sourceBytes: source.size, output, times, blocks };
 }
 
+const SLOT_LIMITS = { maxWidth: 2000, maxHeight: 2000, quality: 85 };
+
+/** A photo slot: the photo shown as the photos screen shows it, in a 160 px high box. */
+const slot = document.createElement('img');
+slot.alt = 'slot';
+slot.style.cssText = 'display:block;width:100%;height:160px;object-fit:cover';
+document.body.append(slot);
+
+/** Resolves once `file` is in the slot and a frame with it has been painted. */
+async function showInSlot(file: File): Promise<void> {
+  const previous = slot.src;
+  slot.src = URL.createObjectURL(file);
+  await slot.decode();
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  if (previous) URL.revokeObjectURL(previous);
+}
+
+const capture = createWebPhotoCapture();
+const take = document.createElement('button');
+take.textContent = 'Take Photo';
+take.style.cssText = 'min-height:48px';
+document.body.append(take);
+
+interface CaptureFigures {
+  ms: number;
+  block: number;
+  width: number;
+  height: number;
+  /** The camera's picture size, as the viewfinder showed it. */
+  camera: string;
+}
+
+interface CaptureRun {
+  tappedAt: number;
+  stop: () => number;
+  done: Promise<CaptureFigures>;
+}
+let captureRun: CaptureRun | undefined;
+
+/**
+ * Readies one photo with the in-page camera: the next tap on "Take Photo" opens it; the run ends
+ * when the photo is in the slot. Timed from the tap on "Capture"; the UI thread watched from the
+ * tap on "Take Photo" to the painted slot.
+ */
+function armCapture(): void {
+  let resolveDone!: (figures: CaptureFigures) => void;
+  const run: CaptureRun = {
+    tappedAt: Number.NaN,
+    stop: () => 0,
+    done: new Promise((resolve) => {
+      resolveDone = resolve;
+    }),
+  };
+  captureRun = run;
+  let camera = '';
+  const onShutter = (event: PointerEvent) => {
+    if (!(event.target instanceof Element) || event.target.getAttribute('aria-label') !== 'Capture') return;
+    const video = document.querySelector('video');
+    camera = `${video?.videoWidth}x${video?.videoHeight}`;
+    run.tappedAt = event.timeStamp;
+    document.removeEventListener('pointerdown', onShutter, true);
+  };
+  document.addEventListener('pointerdown', onShutter, true);
+  take.onclick = () => {
+    run.stop = watchMainThread();
+    capture.takePhoto({ ...SLOT_LIMITS, preferredCamera: 'rear' }).then(async (file) => {
+      if (!file) throw new Error('the capture returned no photo');
+      await showInSlot(file);
+      const ms = performance.now() - run.tappedAt;
+      const block = run.stop();
+      const shown = await createImageBitmap(file);
+      resolveDone({ ms, block, width: shown.width, height: shown.height, camera });
+      shown.close();
+    });
+  };
+}
+
+const captureResult = () => captureRun?.done;
+
+/** The same fitting from a camera-like JPEG file of `width` x `height`, into the slot. */
+async function fileToSlot(width: number, height: number, runs: number) {
+  const source = await makePhoto(width, height);
+  const file = new File([source], 'IMG_0001.JPG', { type: 'image/jpeg' });
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await showInSlot(await fitAndEncode(file, SLOT_LIMITS));
+    times.push(performance.now() - started);
+  }
+  return { sourceBytes: source.size, times };
+}
+
 /** A signature of three strokes written with pointer events on a phone-sized pad. */
 async function signature(runs: number) {
   const canvas = document.createElement('canvas');
@@ -120,4 +212,4 @@ async function signature(runs: number) {
   return { points, strokes: controller.strokes.length, bytes, times };
 }
 
-Object.assign(window, { bench: { photo, signature } });
+Object.assign(window, { bench: { photo, signature, armCapture, captureResult, fileToSlot } });
