@@ -39,7 +39,7 @@ test('a refused upload shows the server’s text and keeps every photo for the r
   await screen(page, 'photos-upload-failed');
 
   await expect(page).toHaveURL(/\/photos$/);
-  for (const label of [...REQUIRED_SLOTS, 'Extra photo 1']) {
+  for (const label of [...REQUIRED_SLOTS, photosTexts.extraSlot(1)]) {
     await expect(page.getByRole('button', { name: `Retake: ${label}` })).toBeVisible();
   }
   await expect(upload).toBeEnabled();
@@ -55,7 +55,8 @@ test('a photo that cannot be read is said to be so, and the slot keeps what it h
   await scanToPhotos(page, 'WO-2026-1004');
   await takeRequiredPhotos(page);
   const [label] = REQUIRED_SLOTS;
-  const before = await page.locator(`.photo-slot[data-slot="${label}"] img`).getAttribute('src');
+  const photo = page.getByRole('img', { name: label, exact: true });
+  const before = await photo.getAttribute('src');
 
   await takePhoto(page, page.getByRole('button', { name: `Retake: ${label}` }), {
     name: 'IMG_0042.JPG',
@@ -64,8 +65,11 @@ test('a photo that cannot be read is said to be so, and the slot keeps what it h
   });
   await expectMessageBar(page, photosTexts.unreadable, 'reminder');
   await screen(page, 'photos-unreadable');
-  await expect(page.locator(`.photo-slot[data-slot="${label}"] img`)).toHaveAttribute('src', before ?? '');
-  await expect(page.locator('.photo-slot img')).toHaveCount(4);
+  await expect(photo).toHaveAttribute('src', before ?? '');
+  // The four photos stay, each in its slot, and no slot was added for the unreadable one.
+  for (const slot of REQUIRED_SLOTS)
+    await expect(page.getByRole('img', { name: slot, exact: true })).toHaveCount(1);
+  await expect(page.getByRole('img', { name: photosTexts.extraSlot(1) })).toHaveCount(0);
 });
 
 test('signing: an empty pad sends nothing; a refused completion can be sent again unchanged', async ({

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../../../dev-backoffice/seed.js';
 import { ACCESSORIES, CONDITION_KEYS, CONDITION_OBSERVATIONS } from '../../../models/condition';
-import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../../../test/app_harness';
+import {
+  backofficeForEachTest,
+  completeJob,
+  expectScreen,
+  type RenderedApp,
+  renderApp,
+} from '../../../test/app_harness';
 import { appTexts, conditionTexts, signatureTexts } from '../../../texts';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
@@ -103,14 +109,9 @@ describe('ConditionScreen: continuing to the signature', () => {
     await proceed().click();
     await expectScreen(signatureTexts.title);
     expect(window.location.pathname).toBe(`/workorders/${ID}/signature`);
-    const stored = record();
-    expect(stored).toMatchObject({
-      workOrderId: ID,
-      faultCategory: undefined,
-      packingType: undefined,
-      accessories: [],
-    });
-    expect([...(stored?.conditionFlags ?? [])]).toEqual(CONDITION_KEYS.map((key) => [key, false]));
+    const sent = await completeJob(backoffice, ID);
+    expect(sent).toEqual({ conditionFlags: Object.fromEntries(CONDITION_KEYS.map((key) => [key, false])) });
+    expect(Object.keys(sent.conditionFlags as object)).toEqual(CONDITION_KEYS);
   });
 
   it('stores the chosen values with their underscores', async () => {
@@ -118,9 +119,10 @@ describe('ConditionScreen: continuing to the signature', () => {
     await choose(conditionTexts.faultCategory, 'PHYSICAL DAMAGE');
     await choose(conditionTexts.packingType, 'ORIGINAL BOX');
     expect(select(conditionTexts.faultCategory).value).toBe('PHYSICAL_DAMAGE');
-    await proceed().click();
-    await expectScreen(signatureTexts.title);
-    expect(record()).toMatchObject({ faultCategory: 'PHYSICAL_DAMAGE', packingType: 'ORIGINAL_BOX' });
+    expect(await completeJob(backoffice, ID, { fromCondition: true })).toMatchObject({
+      faultCategory: 'PHYSICAL_DAMAGE',
+      packingType: 'ORIGINAL_BOX',
+    });
   });
 
   it.each([
@@ -136,9 +138,7 @@ describe('ConditionScreen: continuing to the signature', () => {
     await openCondition();
     for (const name of clicks) await checkbox(name).click();
     await expect.poll(() => page.getByRole('checkbox', { checked: true }).all().length).toBe(stored.length);
-    await proceed().click();
-    await expectScreen(signatureTexts.title);
-    expect(record()?.accessories).toEqual(stored);
+    expect((await completeJob(backoffice, ID, { fromCondition: true })).accessories).toEqual(stored);
   });
 
   it('stores every observation under its key, in the fixed order, whatever order they were switched in', async () => {
@@ -153,9 +153,8 @@ describe('ConditionScreen: continuing to the signature', () => {
     }
     await expect.element(toggle('Overheating marks')).toHaveAttribute('aria-checked', 'true');
     await expect.element(toggle('Loose connections')).toHaveAttribute('aria-checked', 'false');
-    await proceed().click();
-    await expectScreen(signatureTexts.title);
-    expect([...(record()?.conditionFlags ?? [])]).toEqual([
+    const { conditionFlags } = await completeJob(backoffice, ID, { fromCondition: true });
+    expect(Object.entries(conditionFlags as object)).toEqual([
       ['physicalDamage', false],
       ['moistureIngress', false],
       ['burntMarks', true],
@@ -186,13 +185,12 @@ describe('ConditionScreen: continuing to the signature', () => {
     await expect.element(checkbox('Mounting Brackets')).toHaveAttribute('aria-checked', 'true');
     expect(record()).toMatchObject({ faultCategory: 'POWER_LOSS', accessories: ['Remote / Display'] });
 
-    await proceed().click();
-    await expectScreen(signatureTexts.title);
-    expect(record()).toMatchObject({
+    const sent = await completeJob(backoffice, ID, { fromCondition: true });
+    expect(sent).toMatchObject({
       faultCategory: 'NO_OUTPUT',
       accessories: ['Remote / Display', 'Mounting Brackets'],
     });
-    expect(record()?.conditionFlags.get('displayFault')).toBe(true);
+    expect(sent.conditionFlags).toMatchObject({ displayFault: true });
   });
 
   it('opens the signature without storing anything when there is no completion record', async () => {
@@ -200,6 +198,6 @@ describe('ConditionScreen: continuing to the signature', () => {
     await checkbox('DC Cables').click();
     await proceed().click();
     await expectScreen(signatureTexts.title);
-    expect(record()).toBeNull();
+    expect(await completeJob(backoffice, ID)).toEqual({});
   });
 });

@@ -9,6 +9,7 @@ import { PhotoUnreadableError } from '../../../platform/photo_capture';
 import { apiBaseUrlProvider, apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
+  completeJob,
   expectScreen,
   openJob,
   type RenderedApp,
@@ -285,7 +286,9 @@ describe('PhotosScreen: uploading', () => {
 
     const stored = (await backoffice.state()).photos as { url?: string }[];
     expect(stored).toHaveLength(6);
-    expect(app?.store.get(completionProvider)?.photoUrls).toEqual(stored.map((photo) => photo.url));
+    expect((await completeJob(backoffice, ID, { fromCondition: true })).photos).toEqual(
+      stored.map((photo) => photo.url),
+    );
   });
 
   it.each([
@@ -297,7 +300,8 @@ describe('PhotosScreen: uploading', () => {
     await backoffice.scriptReply({ method: 'POST', path: UPLOAD_PATH, status: 200, body });
     await uploadButton().click();
     await expectScreen(conditionTexts.title);
-    expect(app?.store.get(completionProvider)).toMatchObject({ workOrderId: ID, photoUrls: [] });
+    // No addresses: the completion carries no photos member at all.
+    expect(await completeJob(backoffice, ID, { fromCondition: true })).not.toHaveProperty('photos');
   });
 
   it('shows the spinner in a disabled button and the amount sent while the upload runs', async () => {
@@ -324,7 +328,7 @@ describe('PhotosScreen: uploading', () => {
     await expect.element(page.getByText(/^Uploading \d+\.\d of 6\.0 MB$/)).toBeVisible();
     await expect.element(page.getByRole('button', { name: photosTexts.addMore, exact: true })).toBeEnabled();
     await expectScreen(conditionTexts.title);
-    expect(app?.store.get(completionProvider)?.photoUrls).toEqual(['u1']);
+    expect((await completeJob(backoffice, ID, { fromCondition: true })).photos).toEqual(['u1']);
   });
 
   it.each([
