@@ -63,7 +63,24 @@ describe('uploadFailureText', () => {
       replied('Disk full on the photo store', 'text/plain'),
       'Disk full on the photo store',
     ],
-    ['a JSON body, as its JSON text', replied({ error: 'Too large' }), '{"error":"Too large"}'],
+    ['the message of a JSON object', replied({ message: 'Token expired' }), 'Token expired'],
+    [
+      'the message of a JSON object that also has an error',
+      replied({ error: 'UNAUTHORIZED', message: 'Token expired' }),
+      'Token expired',
+    ],
+    ['the error of a JSON object without a message', replied({ error: 'Too large' }), 'Too large'],
+    [
+      'the error of a JSON object whose message is empty or no text',
+      replied({ message: ' ', error: 'Quota exceeded' }),
+      'Quota exceeded',
+    ],
+    [
+      'a JSON object with neither, as its JSON text',
+      replied({ code: 7, message: 42 }),
+      '{"code":7,"message":42}',
+    ],
+    ['a JSON array, as its JSON text', replied([{ message: 'x' }]), '[{"message":"x"}]'],
     ["an empty body: the failure's message", replied(''), STATUS_500],
     [
       "no reply: the failure's message",

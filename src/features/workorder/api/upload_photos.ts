@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
+import { isJsonObject } from '../../../lib/json';
 import { apiPaths } from '../../../paths';
-import { type RequestFailure, replyText } from '../../../services/request_failure';
+import { type RequestFailure, replyText, serverMessage } from '../../../services/request_failure';
 import { photosTexts } from '../../../texts';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -46,9 +47,15 @@ export function parsePhotoUrls(body: unknown): string[] {
   return body.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
 }
 
-/** The text of a failed upload: the server's error body, else the failure's message, else a fixed text. */
+/**
+ * The text of a failed upload: the server's error body (of a JSON object, its `message`, else its
+ * `error`, in plain words; any other JSON as its JSON text), else the failure's message, else a
+ * fixed text.
+ */
 export function uploadFailureText(failure: RequestFailure): string {
-  return replyText(failure.response) ?? (failure.message || photosTexts.uploadFailed);
+  const reply = failure.response;
+  const said = reply && isJsonObject(reply.data) ? serverMessage(reply) : undefined;
+  return said ?? replyText(reply) ?? (failure.message || photosTexts.uploadFailed);
 }
 
 /**

@@ -325,7 +325,17 @@ describe('PhotosScreen: uploading', () => {
 
     await expect.element(page.getByRole('progressbar', { name: photosTexts.uploading })).toBeVisible();
     await expect.element(uploadButton()).toBeDisabled();
-    await expect.element(page.getByText(/^Uploading \d+\.\d of 6\.0 MB$/)).toBeVisible();
+    const progress = page.getByText(/^Uploading \d+\.\d of 6\.0 MB$/);
+    await expect.element(progress).toBeVisible();
+    // Wholly on the screen, below the app bar, wherever the list is scrolled to.
+    const inView = () => {
+      const line = progress.element().getBoundingClientRect();
+      const bar = document.querySelector('ion-header')?.getBoundingClientRect().bottom ?? 0;
+      return line.top >= bar && line.bottom <= window.innerHeight;
+    };
+    expect(inView()).toBe(true);
+    await document.querySelector('ion-content')?.scrollToTop();
+    expect(inView()).toBe(true);
     await expect.element(page.getByRole('button', { name: photosTexts.addMore, exact: true })).toBeEnabled();
     await expectScreen(conditionTexts.title);
     expect((await completeJob(backoffice, ID, { fromCondition: true })).photos).toEqual(['u1']);
@@ -337,7 +347,9 @@ describe('PhotosScreen: uploading', () => {
       { status: 500, body: 'Photo storage is full', contentType: 'text/plain' },
       'Photo storage is full',
     ],
-    ['a 413 with a JSON body', { status: 413, body: { error: 'too large' } }, '{"error":"too large"}'],
+    ['a 413 with a JSON object body', { status: 413, body: { error: 'too large' } }, 'too large'],
+    ['a 401 with a JSON message', { status: 401, body: { message: 'Token expired' } }, 'Token expired'],
+    ['a 422 with a JSON array body', { status: 422, body: [1, 2] }, '[1,2]'],
     ['a 502 without a body', { status: 502 }, 'Request failed with status code 502'],
     [
       "a 502 with a gateway's HTML page",

@@ -272,32 +272,36 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
             <IonIcon slot="start" icon={addPhotoOutline} aria-hidden="true" />
             {photosTexts.addMore}
           </IonButton>
-          <IonButton
-            className="filled-button photos-upload"
-            disabled={!canUpload}
-            onClick={() => void upload()}
-          >
-            {uploading ? (
-              <Spinner
-                size={18}
-                strokeWidth={2}
-                color="currentColor"
-                label={photosTexts.uploading}
-                className="button-spinner"
-              />
-            ) : (
-              <IonIcon slot="start" icon={uploadArrow} aria-hidden="true" />
-            )}
-            <span style={uploading ? { marginLeft: 8 } : undefined}>{photosTexts.upload}</span>
-          </IonButton>
-          {uploading && progress && progress.total > 0 ? (
-            <p className="photos-note photos-progress" aria-live="polite">
-              {photosTexts.uploadProgress(megabytes(progress.loaded), megabytes(progress.total))}
-            </p>
-          ) : null}
-          {remaining > 0 ? (
-            <p className="photos-note photos-remaining">{remaining} required photo(s) remaining</p>
-          ) : null}
+          {/* While an upload runs, the button and its progress stay at the foot of the screen, in view
+              however the list is scrolled: four photos on a slow network take half a minute. */}
+          <div className="photos-actions" data-uploading={uploading ? '' : undefined}>
+            <IonButton
+              className="filled-button photos-upload"
+              disabled={!canUpload}
+              onClick={() => void upload()}
+            >
+              {uploading ? (
+                <Spinner
+                  size={18}
+                  strokeWidth={2}
+                  color="currentColor"
+                  label={photosTexts.uploading}
+                  className="button-spinner"
+                />
+              ) : (
+                <IonIcon slot="start" icon={uploadArrow} aria-hidden="true" />
+              )}
+              <span style={uploading ? { marginLeft: 8 } : undefined}>{photosTexts.upload}</span>
+            </IonButton>
+            {uploading && progress && progress.total > 0 ? (
+              <p className="photos-note photos-progress" aria-live="polite">
+                {photosTexts.uploadProgress(megabytes(progress.loaded), megabytes(progress.total))}
+              </p>
+            ) : null}
+            {remaining > 0 ? (
+              <p className="photos-note photos-remaining">{remaining} required photo(s) remaining</p>
+            ) : null}
+          </div>
         </div>
       </IonContent>
     </>
