@@ -17,8 +17,16 @@ export const messageBarProvider = atom<MessageBarMessage | null>(null);
 
 let nextId = 1;
 
-export function showMessageBar(store: Store, text: string, look: MessageLook = 'reminder'): void {
-  store.set(messageBarProvider, { text, look, id: nextId++ });
+/** Shows a message in place of any other; gives the message's id, which `hideMessageBar` takes. */
+export function showMessageBar(store: Store, text: string, look: MessageLook = 'reminder'): number {
+  const id = nextId++;
+  store.set(messageBarProvider, { text, look, id });
+  return id;
+}
+
+/** Takes the message `id` down before its time, if it is still the one shown; any other stays. */
+export function hideMessageBar(store: Store, id: number): void {
+  if (store.get(messageBarProvider)?.id === id) store.set(messageBarProvider, null);
 }
 
 /**

@@ -17,7 +17,7 @@ import {
 } from '../../../test/app_harness';
 import { fakePhotoCapture, jpegFile } from '../../../test/fake_devices';
 import { appTexts, conditionTexts, connectionTexts, photosTexts } from '../../../texts';
-import { messageBarProvider } from '../../../ui/message_bar';
+import { messageBarProvider, showMessageBar } from '../../../ui/message_bar';
 import { completionProvider } from '../providers/completion_provider';
 
 const backoffice = backofficeForEachTest();
@@ -238,6 +238,54 @@ describe('PhotosScreen: a photo that cannot be read', () => {
     expect(extraLabels()).toEqual(['Extra photo 1']);
     await expect.element(remaining()).toHaveTextContent('3 required photo(s) remaining');
   });
+
+  it.each([
+    [
+      'fills an empty slot',
+      `Take Photo: ${SLOTS[1]}`,
+      () => expect.element(page.getByRole('button', { name: `Retake: ${SLOTS[1]}` })).toBeVisible(),
+    ],
+    [
+      'replaces a required photo',
+      `Retake: ${SLOTS[0]}`,
+      (before: string | undefined) => expect.poll(() => imageOf(SLOTS[0] ?? '')).not.toBe(before),
+    ],
+    [
+      'adds an extra',
+      photosTexts.addMore,
+      () => expect.element(page.getByRole('button', { name: 'Retake: Extra photo 1' })).toBeVisible(),
+    ],
+  ])(
+    'takes the reminder down as soon as a photo %s, and leaves other messages alone',
+    async (_name, button, filled) => {
+      const camera = await openPhotos();
+      await takeRequired(camera, 0, 'front.jpg');
+      const before = imageOf(SLOTS[0] ?? '');
+      await take(camera, new PhotoUnreadableError(), () =>
+        page.getByRole('button', { name: `Take Photo: ${SLOTS[1]}`, exact: true }).click(),
+      );
+      await expect.element(reminder()).toBeVisible();
+      await take(camera, await jpegFile('good.jpg', '#37a'), () =>
+        page.getByRole('button', { name: button, exact: true }).click(),
+      );
+      await filled(before);
+      // Gone with the photo's arrival, not at the end of its own time.
+      expect(reminder().query()).toBeNull();
+
+      // A message shown since is not the reminder's to take down.
+      await take(camera, new PhotoUnreadableError(), () =>
+        page.getByRole('button', { name: `Retake: ${SLOTS[0]}`, exact: true }).click(),
+      );
+      await expect.element(reminder()).toBeVisible();
+      if (app) showMessageBar(app.store, 'Something else', 'failure');
+      const beforeOther = imageOf(SLOTS[0] ?? '');
+      await take(camera, await jpegFile('good-2.jpg', '#a73'), () =>
+        page.getByRole('button', { name: `Retake: ${SLOTS[0]}`, exact: true }).click(),
+      );
+      await expect.poll(() => imageOf(SLOTS[0] ?? '')).not.toBe(beforeOther);
+      expect(page.getByRole('alert').query()?.textContent).toBe('Something else');
+    },
+  );
 
   it.each([
     ['a cancelled camera', null],

@@ -17,7 +17,7 @@ import {
   uploadArrow,
 } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
-import { showMessageBar } from '../../../ui/message_bar';
+import { hideMessageBar, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { useScreenAction } from '../../../ui/screen_action';
 import { Spinner } from '../../../ui/spinner';
@@ -179,16 +179,25 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
     completionNotifier(store).start(workOrderId);
   }, [store, workOrderId]);
 
+  // The reminder of an unreadable photo, taken down as soon as a photo fills a slot.
+  const unreadableReminder = useRef<number | undefined>(undefined);
+
   async function takePhoto(): Promise<File | null> {
+    let file: File | null;
     try {
-      return await deviceService('photoCapture').takePhoto(CAPTURE_OPTIONS);
+      file = await deviceService('photoCapture').takePhoto(CAPTURE_OPTIONS);
     } catch (failure) {
       // The slot stays as it was. A photo that came back unreadable is said, or the technician would
       // take the old photo (or the empty slot) for the new one; no camera or no permission is silent.
       if (failure instanceof PhotoUnreadableError && isShown())
-        showMessageBar(store, photosTexts.unreadable, 'reminder');
+        unreadableReminder.current = showMessageBar(store, photosTexts.unreadable, 'reminder');
       return null;
     }
+    if (file && isShown() && unreadableReminder.current !== undefined) {
+      hideMessageBar(store, unreadableReminder.current);
+      unreadableReminder.current = undefined;
+    }
+    return file;
   }
 
   async function capture(slot: number): Promise<void> {

@@ -109,6 +109,16 @@ describe('ScannerScreen', () => {
       },
     );
 
+    it('marks the control characters of an unknown code in the red box, and looks it up as read', async () => {
+      const scanner = await openScanner();
+      const code = '[)>\u001e06\u001dSQF-INV-9\u001e\u0004';
+      detect(scanner, code);
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent(scannerTexts.notFound('[)>␞06␝SQF-INV-9␞␄'));
+      expect(await lookups()).toEqual([`${LOOKUP}${encodeURIComponent(code)}`]);
+    });
+
     it('keeps the red box of a 2 KB code clear of the viewfinder, the rest of its text scrolling', async () => {
       const scanner = await openScanner();
       const serial = `QF-${'0123456789ABCDEF'.repeat(128)}`;

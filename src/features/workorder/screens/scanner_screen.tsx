@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { withControlPictures } from '../../../lib/control_pictures';
 import type {
   BarcodeCapture,
   BarcodeScannerController,
@@ -75,7 +76,8 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
         if (isShown()) navigation.replace(navigation.to.photos(workOrderId));
       } catch {
         if (!isShown()) return;
-        setError(scannerTexts.notFound(value));
+        // The lookup sent the value as read; only its display marks the control characters.
+        setError(scannerTexts.notFound(withControlPictures(value)));
         processing.current = false;
         void controller?.start();
       }
