@@ -216,6 +216,31 @@ describe('the viewfinder', () => {
     expect(await sizeOf(await taking)).toEqual([2000, 1000]);
   });
 
+  it('offers "Torch" as a toggle on a camera that reports a torch, and lights it as pressed', async () => {
+    const getCapabilities = MediaStreamTrack.prototype.getCapabilities;
+    vi.spyOn(MediaStreamTrack.prototype, 'getCapabilities').mockImplementation(function (
+      this: MediaStreamTrack,
+    ) {
+      return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
+    });
+    const applied = vi.spyOn(MediaStreamTrack.prototype, 'applyConstraints').mockResolvedValue(undefined);
+    const { taking } = await tapToTake();
+    await live();
+    const torch = control('Torch');
+    await expect.element(torch).toHaveAttribute('aria-pressed', 'false');
+    await torch.click();
+    await expect.element(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.click();
+    await expect.element(torch).toHaveAttribute('aria-pressed', 'false');
+    expect(applied.mock.calls.map(([constraints]) => constraints)).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+    await control('Cancel').click();
+    expect(await taking).toBeNull();
+    await expectClosed();
+  });
+
   it('stops the camera while the page is hidden and starts it again when the page shows', async () => {
     let visibility: DocumentVisibilityState = 'visible';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
