@@ -79,6 +79,7 @@ export function mediaTypeOf(contentType) {
  * @property {string} method lower case
  * @property {string} template the path as the document writes it
  * @property {Record<string, string>} pathParams decoded
+ * @property {string[]} rawPathParams as sent, percent-encoded, in path order
  * @property {ParameterObject[]} parameters of the path and the operation, resolved
  */
 
@@ -123,6 +124,15 @@ export function partsAsObject(parts) {
     object[part.name] = list;
   }
   return object;
+}
+
+/** @type {Contract | undefined} */
+let shared;
+
+/** The checks of api/openapi.yaml, made once per process. */
+export function sharedContract() {
+  shared ??= createContract();
+  return shared;
 }
 
 /**
@@ -194,8 +204,9 @@ export function createContract(doc = readDocument()) {
       if (!match) continue;
       /** @type {Record<string, string>} */
       const pathParams = {};
+      const rawPathParams = candidate.names.map((_, i) => match[i + 1] ?? '');
       candidate.names.forEach((name, i) => {
-        const raw = match[i + 1] ?? '';
+        const raw = rawPathParams[i] ?? '';
         try {
           pathParams[name] = decodeURIComponent(raw);
         } catch {
@@ -208,6 +219,7 @@ export function createContract(doc = readDocument()) {
         method: lower,
         template: candidate.template,
         pathParams,
+        rawPathParams,
         parameters: candidate.parameters,
       };
     }
@@ -373,7 +385,22 @@ export function createContract(doc = readDocument()) {
     return problems(ref, value, name);
   }
 
-  return { doc, findOperation, methodsOf, checkRequest, checkReply, checkSchema, needsBearer, partProblems };
+  /** Every operationId of the document. */
+  function operationIds() {
+    return operations.map((o) => o.operation.operationId ?? '').filter(Boolean);
+  }
+
+  return {
+    doc,
+    findOperation,
+    methodsOf,
+    operationIds,
+    checkRequest,
+    checkReply,
+    checkSchema,
+    needsBearer,
+    partProblems,
+  };
 }
 
 /** @typedef {ReturnType<typeof createContract>} Contract */

@@ -3,7 +3,7 @@
 // endpoint over the in-memory state, with the sign-in check and the status moves of a real back office.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { HttpError, isJsonType, isPlainObject, MULTIPART_BODY_LIMIT, mediaType } from './http.js';
+import { HttpError, isJsonType, isPlainObject, mediaType } from './http.js';
 import { demoPassword, INVERTERS, USERS } from './seed.js';
 import { validateCompletion, validatePhotoParts } from './validators.js';
 
@@ -65,6 +65,75 @@ function singleQuery(ctx, name) {
   return value;
 }
 
+/** @param {Context} ctx */
+function checkLogin(ctx) {
+  const body = jsonBody(ctx);
+  if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
+  const { email, password, deviceId } = body;
+  if (typeof email !== 'string' || typeof password !== 'string' || typeof deviceId !== 'string') {
+    throw new HttpError(400, 'email, password and deviceId must be strings');
+  }
+  return { email, password, deviceId };
+}
+
+/** @param {Context} ctx */
+function checkStatusChange(ctx) {
+  const body = jsonBody(ctx);
+  if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
+  const extra = Object.keys(body).find((key) => key !== 'toStatus');
+  if (extra !== undefined) throw new HttpError(400, `Unknown member "${extra}"`);
+  if (typeof body.toStatus !== 'string') throw new HttpError(400, 'toStatus must be a string');
+  return { toStatus: body.toStatus };
+}
+
+/** @param {Context} ctx */
+function checkCheckIn(ctx) {
+  const body = jsonBody(ctx);
+  if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
+  const extra = Object.keys(body).find((key) => key !== 'lat' && key !== 'lng');
+  if (extra !== undefined) throw new HttpError(400, `Unknown member "${extra}"`);
+  const { lat, lng } = body;
+  if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90) {
+    throw new HttpError(400, 'lat must be a JSON number from -90 to 90');
+  }
+  if (typeof lng !== 'number' || !Number.isFinite(lng) || lng < -180 || lng > 180) {
+    throw new HttpError(400, 'lng must be a JSON number from -180 to 180');
+  }
+  return { lat, lng };
+}
+
+/** @param {Context} ctx */
+function checkPhotoUpload(ctx) {
+  if (mediaType(ctx.contentType) !== 'multipart/form-data') {
+    throw new HttpError(415, 'Photos must be sent as multipart/form-data');
+  }
+  const parsed = ctx.parsedParts;
+  if (!parsed) throw new HttpError(400, 'The multipart body is empty');
+  if (!parsed.ok) throw new HttpError(parsed.error.status, parsed.error.message);
+  validatePhotoParts(parsed.parts);
+  return parsed.parts;
+}
+
+/** @param {Context} ctx */
+function checkCompletion(ctx) {
+  const body = jsonBody(ctx);
+  return { body, fields: validateCompletion(body) };
+}
+
+/**
+ * The back office's own checks of a request body, by operationId: what the document cannot state
+ * (the signature PNG, the JPEG bytes, the multipart framing), and the plain words of each refusal.
+ * They look at nothing but the request, so they can explain a refusal before any state is read.
+ * @type {Record<string, (ctx: Context) => unknown>}
+ */
+export const BODY_CHECKS = {
+  signIn: checkLogin,
+  changeWorkOrderStatus: checkStatusChange,
+  checkIn: checkCheckIn,
+  uploadPhotos: checkPhotoUpload,
+  completeWorkOrder: checkCompletion,
+};
+
 /**
  * @param {object} options
  * @param {BackofficeState} options.state
@@ -121,12 +190,7 @@ export function createApi({ state, photoBase }) {
 
   /** @type {(ctx: Context) => Reply} */
   function login(ctx) {
-    const body = jsonBody(ctx);
-    if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
-    const { email, password, deviceId } = body;
-    if (typeof email !== 'string' || typeof password !== 'string' || typeof deviceId !== 'string') {
-      throw new HttpError(400, 'email, password and deviceId must be strings');
-    }
+    const { email, password, deviceId } = checkLogin(ctx);
     const user = USERS.find((u) => u.email.toLowerCase() === email.toLowerCase());
     const passwordOk = timingSafeEqual(sha256(password), passwordHash);
     if (!user || !passwordOk) throw new HttpError(401, 'Invalid email or password');
@@ -155,11 +219,7 @@ export function createApi({ state, photoBase }) {
 
   /** @type {(ctx: Context) => Reply} */
   function changeStatus(ctx) {
-    const body = jsonBody(ctx);
-    if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
-    const extra = Object.keys(body).find((key) => key !== 'toStatus');
-    if (extra !== undefined) throw new HttpError(400, `Unknown member "${extra}"`);
-    if (typeof body.toStatus !== 'string') throw new HttpError(400, 'toStatus must be a string');
+    const body = checkStatusChange(ctx);
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
     if (order.status !== 'ASSIGNED' || body.toStatus !== 'EN_ROUTE') {
       throw new HttpError(409, `A work order cannot move from ${order.status} to ${body.toStatus}`);
@@ -170,17 +230,7 @@ export function createApi({ state, photoBase }) {
 
   /** @type {(ctx: Context) => Reply} */
   function checkIn(ctx) {
-    const body = jsonBody(ctx);
-    if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
-    const extra = Object.keys(body).find((key) => key !== 'lat' && key !== 'lng');
-    if (extra !== undefined) throw new HttpError(400, `Unknown member "${extra}"`);
-    const { lat, lng } = body;
-    if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90) {
-      throw new HttpError(400, 'lat must be a JSON number from -90 to 90');
-    }
-    if (typeof lng !== 'number' || !Number.isFinite(lng) || lng < -180 || lng > 180) {
-      throw new HttpError(400, 'lng must be a JSON number from -180 to 180');
-    }
+    const { lat, lng } = checkCheckIn(ctx);
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
     if (order.status !== 'EN_ROUTE') {
       throw new HttpError(409, `Check-in needs EN_ROUTE, the order is ${order.status}`);
@@ -202,19 +252,13 @@ export function createApi({ state, photoBase }) {
 
   /** @type {(ctx: Context) => Reply} */
   function uploadPhotos(ctx) {
-    if (mediaType(ctx.contentType) !== 'multipart/form-data') {
-      throw new HttpError(415, 'Photos must be sent as multipart/form-data');
-    }
-    const parsed = ctx.parsedParts;
-    if (!parsed) throw new HttpError(400, 'The multipart body is empty');
-    if (!parsed.ok) throw new HttpError(parsed.error.status, parsed.error.message);
-    validatePhotoParts(parsed.parts);
+    const parts = checkPhotoUpload(ctx);
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
     if (order.status !== 'ON_SITE') {
       throw new HttpError(409, `Photos need ON_SITE, the order is ${order.status}`);
     }
     let index = state.photos.filter((p) => p.workOrderId === order.id).length;
-    const urls = parsed.parts.map((part) => {
+    const urls = parts.map((part) => {
       index += 1;
       const filename = part.filename ?? '';
       const name = `${index}-${filename}`;
@@ -235,8 +279,7 @@ export function createApi({ state, photoBase }) {
 
   /** @type {(ctx: Context) => Reply} */
   function complete(ctx) {
-    const body = jsonBody(ctx);
-    const fields = validateCompletion(body);
+    const { body, fields } = checkCompletion(ctx);
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
     if (order.status !== 'ON_SITE') {
       throw new HttpError(409, `Completion needs ON_SITE, the order is ${order.status}`);
@@ -265,22 +308,22 @@ export function createApi({ state, photoBase }) {
     return { status: 200, raw: photo.bytes, contentType: 'image/jpeg' };
   }
 
-  /** @type {Route[]} */
-  const routes = [
-    { pattern: ['api', 'v1', 'auth', 'login'], methods: { POST: login }, anonymous: true },
-    { pattern: ['api', 'v1', 'workorders'], methods: { GET: listWorkOrders } },
-    { pattern: ['api', 'v1', 'workorders', ':'], methods: { GET: getWorkOrder } },
-    { pattern: ['api', 'v1', 'workorders', ':', 'status'], methods: { PATCH: changeStatus } },
-    { pattern: ['api', 'v1', 'workorders', ':', 'checkin'], methods: { PATCH: checkIn } },
-    {
-      pattern: ['api', 'v1', 'workorders', ':', 'photos'],
-      methods: { POST: uploadPhotos },
-      bodyLimit: MULTIPART_BODY_LIMIT,
-    },
-    { pattern: ['api', 'v1', 'workorders', ':', 'complete'], methods: { PATCH: complete } },
-    { pattern: ['api', 'v1', 'inverters', 'serial', ':'], methods: { GET: findInverter } },
-    { pattern: ['files', ':', ':'], methods: { GET: serveFile } },
-  ];
+  /** The handler of each operation of api/openapi.yaml, by its operationId. */
+  /** @type {Record<string, (ctx: Context) => Reply>} */
+  const operations = {
+    signIn: login,
+    listOpenWorkOrders: listWorkOrders,
+    getWorkOrder,
+    changeWorkOrderStatus: changeStatus,
+    checkIn,
+    uploadPhotos,
+    completeWorkOrder: complete,
+    lookUpInverter: findInverter,
+  };
 
-  return { routes, authenticate, issueSession };
+  /** The photo files the upload hands out; outside the app's API. */
+  /** @type {Route[]} */
+  const routes = [{ pattern: ['files', ':', ':'], methods: { GET: serveFile } }];
+
+  return { operations, routes, authenticate, issueSession };
 }

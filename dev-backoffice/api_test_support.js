@@ -2,8 +2,13 @@
 // What the back office's own tests share: one back office per test file, reset before each test,
 // with the demo technician signed in, and helpers to call it and build bodies.
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { sharedContract } from '../api/contract.js';
+import { TENANT_ID } from './seed.js';
 import { startBackoffice } from './server.js';
+
+/** The device of the test technician's session: the app sends its identifier with every request. */
+export const TEST_DEVICE_ID = 'test-device';
 
 /** @type {import('./server.js').Backoffice} */
 export let bo;
@@ -16,6 +21,28 @@ export function backofficeForThisFile() {
   });
   afterAll(() => bo.close());
   beforeEach(() => bo.reset());
+  afterEach(() => expectRepliesFollowTheDocument(bo));
+}
+
+/**
+ * Every reply of the API that the back office gave (scripted ones aside) is one that
+ * api/openapi.yaml describes, in status, content type and body.
+ * @param {import('./server.js').Backoffice} backoffice
+ */
+export function expectRepliesFollowTheDocument(backoffice) {
+  const contract = sharedContract();
+  const problems = backoffice.requests
+    .filter((r) => r.path.startsWith('/api/') && r.reply && !r.scripted)
+    .flatMap((r) =>
+      contract.checkReply({
+        method: r.method,
+        path: r.path,
+        status: r.status ?? 0,
+        contentType: r.reply?.contentType,
+        body: r.reply?.body ?? '',
+      }),
+    );
+  expect(problems, 'replies that depart from api/openapi.yaml').toEqual([]);
 }
 
 /**
@@ -23,7 +50,8 @@ export function backofficeForThisFile() {
  * @property {string | null} [auth] the bearer token; the demo technician's by default, null for none
  * @property {unknown} [json] sent as application/json
  * @property {RequestInit['body']} [body] sent as it is
- * @property {Record<string, string>} [headers]
+ * @property {Record<string, string>} [headers] added to, or replacing, the session headers
+ *   `X-Tenant-ID` and `X-Device-ID` that the app sends with every request
  */
 
 /**
@@ -34,7 +62,7 @@ export function backofficeForThisFile() {
 export async function call(method, path, options = {}) {
   const { auth = token, json, body, headers = {} } = options;
   /** @type {Record<string, string>} */
-  const sent = { ...headers };
+  const sent = { 'X-Tenant-ID': TENANT_ID, 'X-Device-ID': TEST_DEVICE_ID, ...headers };
   if (auth !== null) sent.Authorization = `Bearer ${auth}`;
   if (json !== undefined) sent['Content-Type'] = 'application/json';
   const res = await fetch(`${bo.url}${path}`, {

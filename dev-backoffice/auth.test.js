@@ -76,7 +76,7 @@ describe('sign-in', () => {
       const login = (password) =>
         fetch(`${other.url}/api/v1/auth/login`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', 'X-Device-ID': 'd' },
           body: JSON.stringify({ email: OTHER_EMAIL, password, deviceId: 'd' }),
         }).then((res) => res.status);
       expect(await login('changed-for-this-test')).toBe(200);

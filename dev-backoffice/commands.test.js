@@ -24,7 +24,11 @@ describe('back office browser commands', () => {
         tenantId: TENANT_ID,
         roles: ['TECHNICIAN'],
       });
-      const auth = { Authorization: `Bearer ${session.accessToken}` };
+      const auth = {
+        Authorization: `Bearer ${session.accessToken}`,
+        'X-Tenant-ID': session.tenantId,
+        'X-Device-ID': 'test-device',
+      };
 
       commands.backofficeScriptReply(ctx, first.id, {
         method: 'GET',

@@ -22,10 +22,12 @@ export class HttpError extends Error {
   /**
    * @param {number} status
    * @param {string} message
+   * @param {Record<string, string>} [headers] sent with the refusal
    */
-  constructor(status, message) {
+  constructor(status, message, headers = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
 

@@ -1,8 +1,9 @@
 // @ts-check
 // Paths, methods and body limits of every route, and CORS.
 import { describe, expect, it } from 'vitest';
+import { readDocument } from '../api/contract.js';
 import { backofficeForThisFile, bo, call } from './api_test_support.js';
-import { SEED } from './seed.js';
+import { DEMO_USER_ID, SEED } from './seed.js';
 import { startBackoffice } from './server.js';
 
 backofficeForThisFile();
@@ -33,6 +34,52 @@ describe('protocol', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['X-Device-ID', 'GET', `/api/v1/workorders?assignedTo=${DEMO_USER_ID}`, undefined],
+    ['X-Tenant-ID', 'GET', `/api/v1/workorders/${SEED.assignedPickupId}`, undefined],
+    ['X-Tenant-ID', 'PATCH', `/api/v1/workorders/${SEED.enRouteId}/checkin`, { lat: -31.8, lng: 116 }],
+    ['X-Device-ID', 'POST', '/api/v1/auth/login', { email: 'a', password: 'b', deviceId: 'c' }],
+  ])(
+    'refuses a request without %s, as the document requires it: %s %s',
+    async (header, method, path, json) => {
+      const res = await call(method, path, { json, headers: { [header]: '' } });
+      // An empty value is still a header; only a missing one is refused.
+      expect(res.status).not.toBe(400);
+      bo.reset();
+      const sent = await fetch(`${bo.url}${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${bo.signIn().accessToken}`,
+          ...(header === 'X-Tenant-ID' ? { 'X-Device-ID': 'd' } : { 'X-Tenant-ID': 'tenant-sunrise' }),
+          ...(json ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: json ? JSON.stringify(json) : undefined,
+      });
+      expect([sent.status, await sent.json()]).toEqual([
+        400,
+        { error: expect.stringContaining(header.toLowerCase()) },
+      ]);
+    },
+  );
+
+  it('answers a body of a type the operation does not take with 415', async () => {
+    const res = await call('PATCH', `/api/v1/workorders/${SEED.enRouteId}/checkin`, {
+      body: 'lat=-31.8&lng=116',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.status).toBe(415);
+  });
+
+  it('serves api/openapi.yaml as JSON at /openapi.json, to anyone', async () => {
+    const res = await call('GET', '/openapi.json', {
+      auth: null,
+      headers: { Origin: 'http://localhost:4173' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
+    expect(res.body).toEqual(readDocument());
   });
 
   it('listens on loopback addresses only', async () => {

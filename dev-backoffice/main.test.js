@@ -49,7 +49,7 @@ describe('command line', () => {
 
       const login = await fetch(`${url}/api/v1/auth/login`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', 'X-Device-ID': 'cli' },
         body: JSON.stringify({ email: DEMO_EMAIL, password: 'cli-demo-pass', deviceId: 'cli' }),
       });
       expect(login.status).toBe(200);

@@ -102,10 +102,10 @@ describe('photo upload', () => {
   it('hands out addresses under publicUrl when one is set', async () => {
     const tunnelled = await startBackoffice({ publicUrl: 'https://field-dev.example/' });
     try {
-      const { accessToken } = tunnelled.signIn();
+      const { accessToken, tenantId } = tunnelled.signIn();
       const res = await fetch(`${tunnelled.url}${path}`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${accessToken}` },
+        headers: { Authorization: `Bearer ${accessToken}`, 'X-Tenant-ID': tenantId, 'X-Device-ID': 'd' },
         body: form(photoEntries(4)),
       });
       expect(/** @type {string[]} */ (await res.json())[0]).toBe(

@@ -2,12 +2,14 @@
 // The development back office: an in-memory HTTP server that speaks the app's JSON API under
 // /api/v1, seeded with demo data. It checks what a real back office checks (bearer tokens, status
 // moves, the check-in geofence, the photo parts, the signature PNG) so that the app's mistakes show up
-// here rather than against production. Tests start their own on a free port and inspect what it got.
-// This file puts the pieces together: types.js (shapes), http.js (plumbing), validators.js,
-// api.js (the handlers), barcodes_page.js (GET /barcodes) and test_hooks.js (request log, scripted
-// replies).
+// here rather than against production. Every request of the API is routed and checked against the
+// document api/openapi.yaml, which it serves at /openapi.json. Tests start their own on a free port
+// and inspect what it got. This file puts the pieces together: types.js (shapes), http.js
+// (plumbing), validators.js, api.js (the handlers), openapi_router.js (routing and checks by the
+// document), barcodes_page.js (GET /barcodes) and test_hooks.js (request log, scripted replies).
 
 import { createServer } from 'node:http';
+import { sharedContract } from '../api/contract.js';
 import { createApi } from './api.js';
 import { barcodesPage } from './barcodes_page.js';
 import {
@@ -23,6 +25,7 @@ import {
   readBody,
   send,
 } from './http.js';
+import { apiRouterOf } from './openapi_router.js';
 import { DEMO_EMAIL, seedWorkOrders, USERS } from './seed.js';
 import { createScriptedReplies, recordRequest, sendScripted } from './test_hooks.js';
 
@@ -83,8 +86,19 @@ export async function startBackoffice(options = {}) {
   loadSeed();
 
   const api = createApi({ state, photoBase: () => photoBase });
+  const contract = sharedContract();
+  const documentJson = JSON.stringify(contract.doc);
+  const apiRouter = await apiRouterOf(contract);
   /** @type {Route[]} */
-  const routes = [...api.routes, { pattern: ['barcodes'], methods: { GET: barcodesPage }, anonymous: true }];
+  const routes = [
+    ...api.routes,
+    { pattern: ['barcodes'], methods: { GET: barcodesPage }, anonymous: true },
+    {
+      pattern: ['openapi.json'],
+      methods: { GET: () => ({ status: 200, raw: documentJson, contentType: 'application/json' }) },
+      anonymous: true,
+    },
+  ];
 
   /** @param {IncomingMessage} req @param {ServerResponse} res */
   async function handle(req, res) {
@@ -109,15 +123,20 @@ export async function startBackoffice(options = {}) {
     /** @param {number} status @param {string | Buffer} payload @param {string | undefined} type */
     const reply = (status, payload, type) => {
       record.status = status;
+      if (typeof payload === 'string') record.reply = { contentType: type, body: payload };
       send(res, responseHeaders, status, payload, type);
     };
     /** @param {number} status @param {unknown} body */
     const replyJson = (status, body) => reply(status, JSON.stringify(body), 'application/json');
 
-    const matched = matchRoute(routes, path);
+    const isApi = path.startsWith('/api/');
+    const matched = isApi ? null : matchRoute(routes, path);
     let body;
     try {
-      body = await readBody(req, matched?.route.bodyLimit ?? JSON_BODY_LIMIT);
+      body = await readBody(
+        req,
+        isApi ? apiRouter.bodyLimit(method, path, JSON_BODY_LIMIT) : JSON_BODY_LIMIT,
+      );
     } catch {
       res.destroy(); // the client went away while sending
       return;
@@ -130,6 +149,7 @@ export async function startBackoffice(options = {}) {
 
     const rule = scripted.take(method, path);
     if (rule) {
+      record.scripted = true;
       await sendScripted(rule, {
         reply(status, payload, type, stallAfter) {
           record.status = status;
@@ -145,6 +165,14 @@ export async function startBackoffice(options = {}) {
     }
 
     try {
+      if (isApi) {
+        const session = NO_SESSION;
+        const ctx = { req, params: [], query, body, contentType, record, session, parsedJson, parsedParts };
+        const result = await apiRouter.handle(ctx, api);
+        if ('raw' in result) reply(result.status, result.raw, result.contentType);
+        else replyJson(result.status, result.body);
+        return;
+      }
       if (!matched) throw new HttpError(404, 'Not found');
       const handler = matched.route.methods[method];
       if (!handler) {
@@ -159,6 +187,7 @@ export async function startBackoffice(options = {}) {
       else replyJson(result.status, result.body);
     } catch (error) {
       if (error instanceof HttpError) {
+        Object.assign(responseHeaders, error.headers);
         replyJson(error.status, { error: error.message });
         return;
       }

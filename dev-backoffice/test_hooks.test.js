@@ -25,6 +25,7 @@ describe('request log, injected failures and reset', () => {
         rawBody: raw,
         json: { lat: -31.82562, lng: 116.02175 },
         status: 200,
+        reply: { contentType: 'application/json', body: expect.stringContaining('"status":"ON_SITE"') },
       },
     ]);
   });

@@ -39,6 +39,9 @@
  * @property {unknown} [json] the parsed body, when it was well-formed JSON sent as application/json
  * @property {PartInfo[]} [parts] the parts of a well-formed multipart body
  * @property {number} [status] the status of the reply, once it has been sent
+ * @property {{ contentType: string | undefined, body: string }} [reply] the reply's content type and
+ *   text, once it has been sent (a file's bytes are not kept)
+ * @property {boolean} [scripted] answered by a scripted reply instead of the API
  */
 
 /**

@@ -13,7 +13,7 @@ import type { LocationService } from '../platform/location';
 import type { PhotoCapture } from '../platform/photo_capture';
 import { registerDeviceService } from '../platform/registry';
 import { apiBaseUrlProvider } from '../services/api_client';
-import { authService } from '../services/auth_service';
+import { authService, STORE_KEYS } from '../services/auth_service';
 import type { Store } from '../store';
 import { conditionTexts, dashboardTexts, detailTexts, photosTexts, signatureTexts } from '../texts';
 import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture } from './fake_devices';
@@ -181,6 +181,10 @@ export async function renderApp(
   const store = createStore();
   store.set(apiBaseUrlProvider, backoffice.url);
   if (options.signedIn !== false) {
+    // A signed-in device holds its identifier: the app made it before its first sign-in.
+    if ((await storage.read(STORE_KEYS.deviceId)) === undefined) {
+      await storage.write(STORE_KEYS.deviceId, 'browser-test-device');
+    }
     const session = await commands.backofficeLogin(backoffice.id);
     await authService(store).setSession(session.accessToken, session.userId, session.tenantId, session.roles);
   }

@@ -1,0 +1,176 @@
+// @ts-check
+// The app's API as api/openapi.yaml describes it: openapi-backend routes each request to the handler
+// of its operation, checks the bearer token through the document's security scheme, and checks the
+// headers, query, path and body against the document before the handler runs. A refusal is a 400
+// naming what departs from the document, unless the back office's own check of that body has plainer
+// words for it.
+
+import { OpenAPIBackend } from 'openapi-backend';
+import { partsAsObject } from '../api/contract.js';
+import { BODY_CHECKS } from './api.js';
+import { decodeSegment, HttpError, MULTIPART_BODY_LIMIT, mediaType } from './http.js';
+
+/** @typedef {import('./types.js').Context} Context */
+/** @typedef {import('./types.js').Reply} Reply */
+/** @typedef {import('./types.js').Session} Session */
+/** @typedef {import('../api/contract.js').Contract} Contract */
+/** @typedef {import('openapi-backend').Context} OperationContext */
+
+/**
+ * openapi-backend checks a document against the OpenAPI 3.0 schema only; this one is OpenAPI 3.1,
+ * checked as such by api/openapi.test.js, so its own check is skipped.
+ */
+class OpenApi31Backend extends OpenAPIBackend {
+  /** @override */
+  validateDefinition() {
+    return this.document;
+  }
+}
+
+/** @param {import('ajv').ErrorObject[] | null | undefined} errors */
+function describeErrors(errors) {
+  const words = (errors ?? []).map((error) => {
+    const where = error.instancePath
+      .replace(/^\//, '')
+      .replaceAll('/', '.')
+      .replace(/^requestBody/, 'body');
+    const what =
+      error.keyword === 'additionalProperties'
+        ? `has no "${error.params.additionalProperty}"`
+        : error.message;
+    return `${where || 'the request'} ${what}`;
+  });
+  return `The request does not follow the API: ${[...new Set(words)].join('; ')}`;
+}
+
+/**
+ * What one back office hands the router with each request: its handlers and its sign-in check.
+ * @typedef {object} ApiServer
+ * @property {Record<string, (ctx: Context) => Reply>} operations handlers by operationId
+ * @property {(req: import('./types.js').IncomingMessage) => Session} authenticate
+ */
+
+/** @type {Map<Contract, ReturnType<typeof createApiRouter>>} */
+const routers = new Map();
+
+/**
+ * The router of a document, made once per process: building its checks takes a while, and every
+ * back office of a test run speaks the same document.
+ * @param {Contract} contract
+ */
+export function apiRouterOf(contract) {
+  let router = routers.get(contract);
+  if (!router) {
+    router = createApiRouter(contract);
+    routers.set(contract, router);
+  }
+  return router;
+}
+
+/** @param {Contract} contract */
+async function createApiRouter(contract) {
+  /**
+   * The body's media type must be one the operation takes.
+   * @param {Context} ctx
+   * @param {string} operationId
+   */
+  function checkMediaType(ctx, operationId) {
+    const matched = contract.findOperation(ctx.req.method ?? 'GET', ctx.record.path);
+    /** @type {any} */
+    const body = matched?.operation.requestBody;
+    if (!body || ctx.body.length === 0) return;
+    const types = Object.keys(body.content ?? {});
+    if (!types.includes(mediaType(ctx.contentType))) {
+      throw new HttpError(415, `${operationId} takes a body of the type ${types.join(' or ')}`);
+    }
+  }
+
+  /** @type {Record<string, (c: OperationContext, ctx: Context, server: ApiServer) => Reply>} */
+  const handlers = {};
+  for (const operationId of contract.operationIds()) {
+    handlers[operationId] = (c, ctx, server) => {
+      const handler = server.operations[operationId];
+      if (!handler) throw new HttpError(501, `${operationId} is not implemented`);
+      checkMediaType(ctx, operationId);
+      const matched = contract.findOperation(ctx.req.method ?? 'GET', ctx.record.path);
+      const params = (matched?.rawPathParams ?? []).map(decodeSegment);
+      const session = /** @type {Session | undefined} */ (c.security?.bearerAuth);
+      return handler({ ...ctx, params, session: session ?? ctx.session });
+    };
+  }
+
+  const backend = new OpenApi31Backend({
+    definition: /** @type {any} */ (structuredClone(contract.doc)),
+    strict: true,
+    ignoreTrailingSlashes: false,
+    handlers: {
+      ...handlers,
+      notFound: () => {
+        throw new HttpError(404, 'Not found');
+      },
+      methodNotAllowed: (/** @type {OperationContext} */ _c, /** @type {Context} */ ctx) => {
+        throw new HttpError(405, 'Method not allowed', {
+          Allow: contract.methodsOf(ctx.record.path).join(', '),
+        });
+      },
+      unauthorizedHandler: (/** @type {OperationContext} */ c) => {
+        const refused = /** @type {{ error?: unknown } | undefined} */ (c.security?.bearerAuth)?.error;
+        throw refused instanceof HttpError ? refused : new HttpError(401, 'Sign-in required');
+      },
+      validationFail: (/** @type {OperationContext} */ c, /** @type {Context} */ ctx) => {
+        const operationId = c.operation.operationId ?? '';
+        checkMediaType(ctx, operationId);
+        BODY_CHECKS[operationId]?.(ctx);
+        throw new HttpError(400, describeErrors(c.validation.errors));
+      },
+    },
+    securityHandlers: {
+      bearerAuth: (
+        /** @type {OperationContext} */ _c,
+        /** @type {Context} */ ctx,
+        /** @type {ApiServer} */ server,
+      ) => server.authenticate(ctx.req),
+    },
+  });
+  await backend.init();
+
+  return {
+    /**
+     * The largest body a request may carry: a photo upload's, or a JSON body's.
+     * @param {string} method
+     * @param {string} path
+     * @param {number} jsonLimit
+     */
+    bodyLimit(method, path, jsonLimit) {
+      /** @type {any} */
+      const body = contract.findOperation(method, path)?.operation.requestBody;
+      return body?.content?.['multipart/form-data'] ? MULTIPART_BODY_LIMIT : jsonLimit;
+    },
+
+    /**
+     * Routes, checks and handles one request of the API.
+     * @param {Context} ctx
+     * @param {ApiServer} server
+     * @returns {Promise<Reply>}
+     */
+    handle(ctx, server) {
+      const { parsedJson, parsedParts } = ctx;
+      // A segment that is no valid percent-encoding is refused before it is matched to anything.
+      for (const segment of ctx.record.path.split('/')) decodeSegment(segment);
+      // Query parameters the operation does not name are ignored, as a real back office would.
+      const matched = contract.findOperation(ctx.req.method ?? 'GET', ctx.record.path);
+      const named = new Set(matched?.parameters.filter((p) => p.in === 'query').map((p) => p.name));
+      const query = Object.fromEntries(Object.entries(ctx.query).filter(([name]) => named.has(name)));
+      /** @type {unknown} */
+      let body;
+      if (parsedJson) body = parsedJson.ok ? parsedJson.value : ctx.record.rawBody;
+      else if (parsedParts?.ok) body = partsAsObject(parsedParts.parts);
+      const headers = /** @type {Record<string, string | string[]>} */ (ctx.req.headers);
+      return backend.handleRequest(
+        { method: ctx.req.method ?? 'GET', path: ctx.record.path, query, headers, body },
+        ctx,
+        server,
+      );
+    },
+  };
+}
