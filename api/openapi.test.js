@@ -69,3 +69,151 @@ describe('api/openapi.yaml', () => {
     expect(contract.checkReply({ ...failure, contentType: json, body: '{"detail":"Gone"}' })).not.toEqual([]);
   });
 });
+
+describe('checks of a recorded request', () => {
+  const session = { authorization: 'Bearer t0k', tenantId: 'tenant-sunrise', deviceId: 'd-1' };
+  const json = 'application/json';
+  const jpeg = (/** @type {number} */ n) => ({
+    name: 'photos',
+    filename: `photo_${n}.jpg`,
+    contentType: 'image/jpeg',
+  });
+  const valid = {
+    signIn: {
+      method: 'POST',
+      path: '/api/v1/auth/login',
+      query: {},
+      headers: { deviceId: 'd-1' },
+      contentType: json,
+      json: { email: 'tech@quorva.dev', password: 'pw', deviceId: 'd-1' },
+    },
+    list: {
+      method: 'GET',
+      path: '/api/v1/workorders',
+      query: { assignedTo: 'tech-001', status: 'ASSIGNED,EN_ROUTE,ON_SITE' },
+      headers: session,
+      contentType: undefined,
+    },
+    accept: {
+      method: 'PATCH',
+      path: '/api/v1/workorders/wo%2F1/status',
+      query: {},
+      headers: session,
+      contentType: json,
+      json: { toStatus: 'EN_ROUTE' },
+    },
+    checkIn: {
+      method: 'PATCH',
+      path: '/api/v1/workorders/wo-1/checkin',
+      query: {},
+      headers: session,
+      contentType: json,
+      json: { lat: -31.9, lng: 115.8 },
+    },
+    photos: {
+      method: 'POST',
+      path: '/api/v1/workorders/wo-1/photos',
+      query: {},
+      headers: session,
+      contentType: 'multipart/form-data; boundary=x',
+      parts: [1, 2, 3, 4, 5].map(jpeg),
+    },
+    complete: {
+      method: 'PATCH',
+      path: '/api/v1/workorders/wo-1/complete',
+      query: {},
+      headers: session,
+      contentType: json,
+      json: {
+        clientSignatureUrl: 'iVBORw0KGgo=',
+        notes: 'Completed on site',
+        photos: ['https://b.example/1.jpg'],
+        faultCategory: 'POWER_LOSS',
+        packingType: 'ORIGINAL_BOX',
+        accessories: ['DC Cables'],
+        conditionFlags: { burntMarks: false },
+      },
+    },
+  };
+
+  /** @param {string} name */
+  const at = (name) => {
+    const found = /** @type {Record<string, import('./contract.js').RequestToCheck>} */ (valid)[name];
+    if (!found) throw new Error(`no request ${name}`);
+    return found;
+  };
+
+  it.each(Object.keys(valid))('finds nothing wrong with the app request %s', (name) => {
+    expect(contract.checkRequest(at(name))).toEqual([]);
+  });
+
+  const without = (/** @type {Record<string, unknown>} */ object, /** @type {string} */ key) =>
+    Object.fromEntries(Object.entries(object).filter(([k]) => k !== key));
+  it.each([
+    ['signIn', 'no X-Device-ID', { headers: {} }, /X-Device-ID is required/],
+    ['signIn', 'no deviceId in the body', { json: without(valid.signIn.json, 'deviceId') }, /deviceId/],
+    ['list', 'no Authorization', { headers: without(session, 'authorization') }, /Authorization/],
+    ['list', 'a Basic Authorization', { headers: { ...session, authorization: 'Basic eA==' } }, /Bearer/],
+    ['list', 'no X-Tenant-ID', { headers: without(session, 'tenantId') }, /X-Tenant-ID is required/],
+    ['list', 'no assignedTo', { query: { status: 'ON_SITE' } }, /assignedTo is required/],
+    ['list', 'assignedTo twice', { query: { assignedTo: ['a', 'a'] } }, /assignedTo must be string/],
+    ['list', 'an unknown parameter', { query: { assignedTo: 'a', page: '2' } }, /page is not a parameter/],
+    ['list', 'a body', { contentType: json, json: {} }, /takes no body/],
+    ['accept', 'an extra member', { json: { toStatus: 'EN_ROUTE', at: 1 } }, /additional properties/],
+    ['checkIn', 'lat as a text', { json: { lat: '-31.9', lng: 115.8 } }, /lat must be number/],
+    ['checkIn', 'no lng', { json: { lat: -31.9 } }, /lng/],
+    ['checkIn', 'no body', { contentType: undefined, json: undefined }, /the body is required/],
+    ['checkIn', 'a text body', { contentType: 'text/plain', json: undefined, rawBody: 'x' }, /content type/],
+    ['photos', 'three photos', { parts: [1, 2, 3].map(jpeg) }, /photos must NOT have fewer than 4/],
+    [
+      'photos',
+      'a PNG part',
+      { parts: [1, 2, 3, 4].map((n) => ({ ...jpeg(n), contentType: 'image/png' })) },
+      /image\/jpeg/,
+    ],
+    [
+      'photos',
+      'a part named photo',
+      { parts: [...[1, 2, 3, 4].map(jpeg), { ...jpeg(5), name: 'photo' }] },
+      /"photo" is not a part/,
+    ],
+    ['complete', 'no notes', { json: without(valid.complete.json, 'notes') }, /notes/],
+    [
+      'complete',
+      'no signature',
+      { json: without(valid.complete.json, 'clientSignatureUrl') },
+      /clientSignatureUrl/,
+    ],
+    ['complete', 'an empty photo list', { json: { ...valid.complete.json, photos: [] } }, /photos/],
+    [
+      'complete',
+      'an unknown fault',
+      { json: { ...valid.complete.json, faultCategory: 'LOSS' } },
+      /faultCategory/,
+    ],
+    [
+      'complete',
+      'an unknown flag',
+      { json: { ...valid.complete.json, conditionFlags: { x: true } } },
+      /conditionFlags/,
+    ],
+    [
+      'complete',
+      'a signature with a data: prefix',
+      { json: { ...valid.complete.json, clientSignatureUrl: 'data:image/png;base64,iVBO' } },
+      /clientSignatureUrl/,
+    ],
+  ])('%s with %s departs from the document', (name, _case, change, problem) => {
+    const problems = contract.checkRequest({ ...at(name), ...change });
+    expect(problems.join('\n')).toMatch(problem);
+  });
+
+  it('knows no operation for a path or a method the API does not have', () => {
+    expect(contract.checkRequest({ ...at('list'), path: '/api/v1/customers' })).toEqual([
+      'GET /api/v1/customers is no operation of the API',
+    ]);
+    expect(
+      contract.checkRequest({ ...at('list'), method: 'DELETE', path: '/api/v1/workorders/wo-1' }),
+    ).not.toEqual([]);
+  });
+});

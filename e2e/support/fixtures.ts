@@ -1,10 +1,12 @@
 // The test object every end-to-end test uses. Each test gets the app of its worker's slot as
 // baseURL, a back office reset to its seed before the test starts, and a watch on the browser's
 // console: a console error, an uncaught exception or a refusal by the app's Content-Security-Policy
-// fails the test unless the test has said it provokes that failure on purpose.
+// fails the test unless the test has said it provokes that failure on purpose. After the test, every
+// request the back office received from the app is checked against api/openapi.yaml.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { sharedContract } from '../../api/contract.js';
 import type { RecordedRequest, ScriptedReply, Snapshot } from '../../dev-backoffice/server.js';
 import { expectAccessible } from './accessibility';
 import { harness, SCREENS_DIR, type Slot } from './slots';
@@ -79,6 +81,12 @@ export const test = base.extend<Fixtures & { browserErrorWatch: RegExp[] }, Work
       const control = new BackofficeControl(`${harness().controlUrl}/${slot.index}`);
       await control.reset();
       await use(control);
+      // Every request the app sent in this test follows api/openapi.yaml, whatever the reply was.
+      const contract = sharedContract();
+      const departures = (await control.requests()).flatMap((request) =>
+        contract.checkRequest(request).map((problem) => `${request.method} ${request.path}: ${problem}`),
+      );
+      expect(departures, "the app's requests that depart from api/openapi.yaml").toEqual([]);
       if (testInfo.status !== testInfo.expectedStatus) {
         // What the server saw is often the quickest way to the cause.
         const log = (await control.requests()).map(
