@@ -1,16 +1,21 @@
 // npm run bench: runs every benchmark module under scripts/bench/ in turn and prints one table. Each
-// module builds what it measures into bench-out/ and returns rows {metric, value, unit, budget, pass}.
-// A benchmark, not a test: a missed budget is marked in the table and the exit code stays 0; a
-// module that fails shows its error as a row and the others still run.
+// module builds what it measures into bench-out/ and returns rows {metric, value, unit, budget, pass},
+// and `starved` (why) on a row whose own reference ran on a starved machine: such a row says
+// "machine too busy, not judged" and is neither a pass nor a miss. A module that fails shows its error
+// as a row and the others still run. A missed budget is marked in the table; the exit code stays 0
+// unless `--strict` is given, which makes it 1 when any judged row missed.
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { NOT_JUDGED } from './bench/common.mjs';
 import { chromiumFlags, findChromium } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ALL_MODULES = ['app', 'scanner', 'photos_signature', 'upload', 'shift'];
-// `npm run bench -- scanner upload` runs only the modules named.
-const asked = process.argv.slice(2);
+// `npm run bench -- scanner upload` runs only the modules named; `--strict` anywhere fails the run
+// on a missed budget.
+const STRICT = process.argv.includes('--strict');
+const asked = process.argv.slice(2).filter((arg) => arg !== '--strict');
 const unknown = asked.filter((name) => !ALL_MODULES.includes(name));
 if (unknown.length > 0) {
   console.error(`No such benchmark: ${unknown.join(', ')} (there are ${ALL_MODULES.join(', ')})`);
@@ -40,14 +45,21 @@ function valueText(row) {
 }
 
 function passText(row) {
+  if (row.starved) return NOT_JUDGED;
   if (row.pass === true) return 'pass';
   if (row.pass === false) return 'MISS';
   return '';
 }
 
 function table(rows) {
-  const lines = rows.map((row) => [row.metric, valueText(row), budgetText(row), passText(row)]);
-  const header = ['metric', 'value', 'budget', 'pass'];
+  const lines = rows.map((row) => [
+    row.metric,
+    valueText(row),
+    budgetText(row),
+    passText(row),
+    row.detail ?? '',
+  ]);
+  const header = ['metric', 'value', 'budget', 'pass', 'detail'];
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
   const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
   return [format(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...lines.map(format)].join('\n');
@@ -70,7 +82,9 @@ for (const name of MODULES) {
   try {
     const { default: run } = await import(pathToFileURL(file).href);
     const result = await run(ctx);
-    const named = (metric) => (String(metric).startsWith(`${name}:`) ? metric : `${name}: ${metric}`);
+    // A row may name another module's subject ("scanner: ..." measured in the whole app).
+    const named = (metric) =>
+      ALL_MODULES.some((module) => String(metric).startsWith(`${module}:`)) ? metric : `${name}: ${metric}`;
     rows.push(...result.map((row) => ({ ...row, metric: named(row.metric) })));
   } catch (error) {
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -81,8 +95,14 @@ for (const name of MODULES) {
 }
 
 console.log(table(rows));
-const missed = rows.filter((row) => row.pass === false).length;
-console.log(missed === 0 ? '\nEvery budget is met.' : `\n${missed} row(s) missed their budget or failed.`);
+const unjudged = rows.filter((row) => row.starved);
+for (const row of unjudged) console.log(`\nnot judged: ${row.metric}: ${row.starved}`);
+const missed = rows.filter((row) => row.pass === false && !row.starved).length;
+console.log(
+  missed === 0
+    ? `\nEvery judged budget is met${unjudged.length > 0 ? ` (${unjudged.length} row(s) not judged)` : ''}.`
+    : `\n${missed} row(s) missed their budget or failed.`,
+);
 await writeFile(join(ROOT, 'bench-out', 'results.json'), `${JSON.stringify(rows, null, 2)}\n`);
 // A module that left a server or a timer behind must not keep the run from ending.
-process.exit(0);
+process.exit(STRICT && missed > 0 ? 1 : 0);

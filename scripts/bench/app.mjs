@@ -10,13 +10,17 @@
 //      reply's arrival to the list on the screen;
 //  (d) sign_in.mjs: from the tap on Sign In to the painted dashboard, 50 orders from the development
 //      back office, on a 4x slower CPU, side by side with the app as it was before the sign-in page
-//      stopped loading the toolkit.
+//      stopped loading the toolkit, and as it was before the work on speed at a phone's CPU;
+//  (e) app_taps.mjs: from a tap that moves to another screen to that screen taking a tap, for four
+//      moves of a job, and from the inverter's code in the camera's view to the photos screen taking
+//      a tap, on a 4x slower CPU.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { dashboardRows, startListServer } from './app_dashboard.mjs';
 import { lighthouseRows } from './app_lighthouse.mjs';
 import { sizeRows } from './app_sizes.mjs';
+import { tapRows } from './app_taps.mjs';
 import { buildAndServe, runWhenAlone } from './common.mjs';
 import { signInRows } from './sign_in.mjs';
 
@@ -37,6 +41,7 @@ export default async function run(ctx) {
       ...(await lighthouseRows(ctx, appUrl, out)),
       ...(await dashboardRows(browser, appUrl, list)),
       ...(await signInRows(ctx, out, browser)),
+      ...(await tapRows(ctx, out, chromium)),
     ];
   } finally {
     await browser?.close();

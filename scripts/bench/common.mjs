@@ -13,6 +13,40 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The `fraction` quantile of `values`, by linear interpolation between the nearest ranks. */
+export function quantile(values, fraction) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * fraction;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+/** What a row says, in place of a pass or a miss, when its own reference ran on a starved machine. */
+export const NOT_JUDGED = 'machine too busy, not judged';
+
+// On a machine with time to spare, repeated runs of one job stay close together: their slowest
+// quarter is well within this of their fastest quarter. A reference that scatters wider was starved.
+const STARVED_SPREAD = 1.5;
+
+/**
+ * Why the reference whose runs took `samples` ms ran starved, or undefined when it did not: its
+ * upper quartile is more than 1.5 × its lower quartile, or (given `limitMs`, what the reference
+ * never exceeds on a machine that gives it its share) its median is above that limit.
+ */
+export function starvedReference(name, samples, limitMs) {
+  if (samples.length === 0) return undefined;
+  const spread = quantile(samples, 0.75) / quantile(samples, 0.25);
+  if (spread > STARVED_SPREAD) {
+    return `${name} scattered ${round(spread, 2)}× between its quartiles (${round(Math.min(...samples), 0)}-${round(Math.max(...samples), 0)} ms), more than ${STARVED_SPREAD}×`;
+  }
+  const middle = median(samples);
+  if (limitMs !== undefined && middle > limitMs) {
+    return `${name} took ${round(middle, 1)} ms, more than the ${limitMs} ms it takes when it gets its share`;
+  }
+  return undefined;
+}
+
 export const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 /** Bytes as kilobytes, to one decimal. */
@@ -67,6 +101,6 @@ export async function runWhenAlone(moduleUrl, run, { exitOnMiss = false } = {}) 
   }
   const root = resolve(dirname(fileURLToPath(moduleUrl)), '../..');
   const rows = await run({ chromium: executable, root, chromiumArgs: chromiumFlags() });
-  console.table(rows);
-  if (exitOnMiss) process.exit(rows.every((row) => row.pass !== false) ? 0 : 1);
+  console.table(rows.map((row) => (row.starved ? { ...row, pass: NOT_JUDGED } : row)));
+  if (exitOnMiss) process.exit(rows.every((row) => row.pass !== false || row.starved) ? 0 : 1);
 }

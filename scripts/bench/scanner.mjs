@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
-import { freePort, median, round, runWhenAlone } from './common.mjs';
+import { freePort, median, round, runWhenAlone, starvedReference } from './common.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PAGE_ROOT = join(HERE, 'scanner_page');
@@ -123,6 +123,7 @@ export default async function run(ctx) {
         unit: 'ms',
         budget: `≤ ${BUDGETS.pipelineRatio}x bare (${round(pipelineMs / bareMs)}x)`,
         pass: pipelineMs <= BUDGETS.pipelineRatio * bareMs,
+        starved: starvedReference('the bare decode', steady.bare),
       },
       {
         metric: `scanner: bare readBarcodes of the same camera's frames, one every 250 ms like the scanner, median of ${steady.bare.length} (${decoded}/${BARE_SAMPLES} of the last round decoded)`,
@@ -137,6 +138,8 @@ export default async function run(ctx) {
         unit: 'ms',
         budget: `≤ ${BUDGETS.blockMs} ms`,
         pass: scanning <= BUDGETS.blockMs && detections > 0,
+        // The preview alone decodes nothing: a block past the budget there is the machine's.
+        starved: starvedReference('the preview alone', [previewOnly], BUDGETS.blockMs),
       },
       {
         metric: `scanner: first frame showing the code → onDetect, median of ${firstSight.length}`,

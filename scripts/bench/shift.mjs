@@ -18,12 +18,16 @@ import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS, SEED } from '../../dev-backoff
 import { startBackoffice } from '../../dev-backoffice/server.js';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
-import { buildAndServe, median, round, runWhenAlone } from './common.mjs';
+import { buildAndServe, median, round, runWhenAlone, starvedReference } from './common.mjs';
 
 const HOST = '127.0.0.1';
 const JOBS = 30;
 const PHOTOS = 6;
-const BUDGETS = { heapGrowthMb: 10, lastToFirst: 1.2 };
+const BUDGETS = { heapGrowthMb: 5, lateToEarly: 1.1 };
+// Job 1 loads every screen's code and warms the caches: the shift is judged from job 2 on, five jobs
+// at each end, so that one slow job does not decide it.
+const EARLY = [2, 6];
+const LATE = [JOBS - 4, JOBS];
 const SITE = { latitude: -32.05224, longitude: 115.74511 };
 const REQUIRED_SLOTS = [
   'Full inverter front view',
@@ -278,7 +282,10 @@ export default async function run(ctx) {
     const last = jobs[jobs.length - 1];
     const most = (key, field) => Math.max(...jobs.map((j) => j[key][field]));
     const growth = last.heap - first.heap;
-    const ratio = last.ms / first.ms;
+    const jobsMs = ([from, to]) => jobs.slice(from - 1, to).map((j) => j.ms);
+    const earlyMs = median(jobsMs(EARLY));
+    const lateMs = median(jobsMs(LATE));
+    const ratio = lateMs / earlyMs;
     const cameraLeft = Math.max(
       most('afterScanner', 'tracks'),
       most('afterPhotos', 'tracks'),
@@ -336,10 +343,17 @@ export default async function run(ctx) {
       },
       {
         metric: `job ${jobs.length} against job 1`,
+        value: round(last.ms / first.ms, 2),
+        unit: '×',
+      },
+      {
+        metric: `median of jobs ${LATE[0]}–${LATE[1]} against jobs ${EARLY[0]}–${EARLY[1]}`,
+        detail: `${round(lateMs, 0)} ms against ${round(earlyMs, 0)} ms; job 1 (cold) ${round(first.ms, 0)} ms`,
         value: round(ratio, 2),
         unit: '×',
-        budget: `≤ ${BUDGETS.lastToFirst} × (${round(last.ms, 0)} ms)`,
-        pass: ratio <= BUDGETS.lastToFirst,
+        budget: `≤ ${BUDGETS.lateToEarly} ×`,
+        pass: ratio <= BUDGETS.lateToEarly,
+        starved: starvedReference(`jobs ${EARLY[0]}–${EARLY[1]}`, jobsMs(EARLY)),
       },
       {
         metric: 'console errors during the shift',

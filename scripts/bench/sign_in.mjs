@@ -3,25 +3,37 @@
 // Chromium's 4x CPU slowdown. The page is loaded and the form filled, the network is let go quiet
 // (whatever the app fetches while the technician types has arrived), then Sign In is tapped; the
 // figure is the time from that tap to the first frame painted with the dashboard's cards, beside the
-// same figure of the app as it was before the sign-in page stopped loading the toolkit: that version
-// is taken from the repository's history, built and served beside the current one, and the two are
-// signed in alternately, so that both see the same machine.
+// same figure of two earlier versions of the app: as it was before the sign-in page stopped loading
+// the toolkit, and as it was before the work on speed at a phone's CPU. Each is taken from the
+// repository's history, built and served beside the current one, and all are signed in in turn, so
+// that every figure sees the same machine. Without that history there is nothing to compare with:
+// the rows say so and miss.
 import { execFileSync } from 'node:child_process';
 import { mkdir, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword } from '../../dev-backoffice/seed.js';
 import { startBackoffice } from '../../dev-backoffice/server.js';
-import { buildAndServe, median, round } from './common.mjs';
+import { buildAndServe, median, round, starvedReference } from './common.mjs';
 
 export const SIGN_IN_ORDERS = 50;
 export const CPU_SLOWDOWN = 4;
 const SIGN_IN_RUNS = 9;
-// The app as it was when the sign-in page still loaded the toolkit.
-const REFERENCE_COMMIT = 'e2d221d';
-// Its figure when it was measured alone (median of 27 runs, 460-805 ms, busy shared machine): the
-// reference when the repository's history is not at hand (a copy without .git).
-const SIGN_IN_REFERENCE_MS = 638;
-const BUDGETS = { signInRatio: 1.2 };
+// Earlier versions of the app, each a row of its own: the current sign-in against `ratio` × theirs.
+const REFERENCES = [
+  {
+    commit: 'e2d221d',
+    what: 'the sign-in page still loaded the toolkit',
+    ratio: 1.2,
+    metric: `sign-in tap → dashboard painted (${SIGN_IN_ORDERS} orders, development back office, network idle, ${CPU_SLOWDOWN}× CPU slowdown)`,
+  },
+  {
+    commit: '5a2d874',
+    what: 'the build before the work on speed at a phone CPU',
+    ratio: 0.8,
+    limitMs: 850,
+    metric: `sign-in tap → dashboard painted, ${CPU_SLOWDOWN}× CPU`,
+  },
+];
 
 /** A development back office whose demo technician has `count` open work orders. */
 export async function startSignInBackoffice(count = SIGN_IN_ORDERS) {
@@ -106,12 +118,12 @@ export async function measureSignIn(browser, appUrl) {
 }
 
 /** The reference version's sources in `out`, or undefined when the history does not hold it. */
-async function referenceSources(root, out) {
-  const dir = join(out, 'sign-in-reference-src');
+async function referenceSources(root, out, commit) {
+  const dir = join(out, `sign-in-reference-${commit}-src`);
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   try {
-    const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', REFERENCE_COMMIT], {
+    const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', commit], {
       maxBuffer: 512 * 1024 * 1024,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
@@ -125,8 +137,8 @@ async function referenceSources(root, out) {
 }
 
 /**
- * The sign-in row: the app built into `out` against a development back office of its own, served,
- * and signed in on `browser` several times, alternately with the reference version.
+ * The sign-in rows: the app built into `out` against a development back office of its own, served,
+ * and signed in on `browser` several times, in turn with each earlier version.
  */
 export async function signInRows(ctx, out, browser) {
   const signInBackoffice = await startSignInBackoffice();
@@ -134,32 +146,47 @@ export async function signInRows(ctx, out, browser) {
   try {
     const current = await buildAndServe(ctx.root, signInBackoffice.url, join(out, 'dist-sign-in'));
     servers.push(current);
-    const referenceRoot = await referenceSources(ctx.root, out);
-    const reference = referenceRoot
-      ? await buildAndServe(referenceRoot, signInBackoffice.url, join(out, 'dist-sign-in-reference'))
-      : undefined;
-    if (reference) servers.push(reference);
+    const references = [];
+    for (const reference of REFERENCES) {
+      const sources = await referenceSources(ctx.root, out, reference.commit);
+      const served = sources
+        ? await buildAndServe(sources, signInBackoffice.url, join(out, `dist-sign-in-${reference.commit}`))
+        : undefined;
+      if (served) servers.push(served);
+      references.push({ ...reference, served, runs: [] });
+    }
     const signIns = [];
-    const referenceSignIns = [];
     for (let i = 0; i < SIGN_IN_RUNS; i++) {
       signIns.push(await measureSignIn(browser, current.url));
-      if (reference) referenceSignIns.push(await measureSignIn(browser, reference.url));
+      for (const reference of references) {
+        if (reference.served) reference.runs.push(await measureSignIn(browser, reference.served.url));
+      }
     }
     const signInMs = median(signIns);
-    const referenceMs = reference ? median(referenceSignIns) : SIGN_IN_REFERENCE_MS;
-    const referenceText = reference
-      ? `${round(referenceMs, 0)} ms before, same run`
-      : `${SIGN_IN_REFERENCE_MS} ms before, measured alone`;
-    const signInBudget = referenceMs * BUDGETS.signInRatio;
-    return [
-      {
-        metric: `sign-in tap → dashboard painted (${SIGN_IN_ORDERS} orders, development back office, network idle, ${CPU_SLOWDOWN}× CPU slowdown), median of ${signIns.length} (${round(Math.min(...signIns), 0)}-${round(Math.max(...signIns), 0)} ms)`,
+    const spread = `median of ${signIns.length} (${round(Math.min(...signIns), 0)}-${round(Math.max(...signIns), 0)} ms)`;
+    return references.map((reference) => {
+      const limit = reference.limitMs === undefined ? '' : `≤ ${reference.limitMs} ms and `;
+      if (!reference.served) {
+        return {
+          metric: reference.metric,
+          detail: spread,
+          budget: `${limit}≤ ${reference.ratio} × the app as it was when ${reference.what} (${reference.commit})`,
+          value: `${round(signInMs, 0)} ms; no history: ${reference.commit} is not in this copy, nothing to compare with`,
+          pass: false,
+        };
+      }
+      const referenceMs = median(reference.runs);
+      const budgetMs = Math.min(reference.ratio * referenceMs, reference.limitMs ?? Number.POSITIVE_INFINITY);
+      return {
+        metric: reference.metric,
+        detail: `${spread}; when ${reference.what} (${reference.commit}): ${round(referenceMs, 0)} ms, same run`,
         value: round(signInMs, 0),
         unit: 'ms',
-        budget: `≤ ${round(signInBudget, 0)} ms (${BUDGETS.signInRatio} × ${referenceText})`,
-        pass: signInMs <= signInBudget,
-      },
-    ];
+        budget: `${limit}≤ ${round(reference.ratio * referenceMs, 0)} ms (${reference.ratio} × ${round(referenceMs, 0)} ms)`,
+        pass: signInMs <= budgetMs,
+        starved: starvedReference(`the sign-in of ${reference.commit}`, reference.runs),
+      };
+    });
   } finally {
     for (const { server } of servers) await server.close();
     await signInBackoffice.close();

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { freePort, median, round, runWhenAlone } from './common.mjs';
+import { freePort, median, round, runWhenAlone, starvedReference } from './common.mjs';
 import { appViteSettings } from './vite_settings.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -20,7 +20,7 @@ const HOST = '127.0.0.1';
 const PHOTO_COUNT = 6;
 const PHOTO_BYTES = 2_000_000;
 const RUNS = 15;
-const BUDGETS = { timeRatio: 1.2, heapRatio: 2 };
+const BUDGETS = { timeRatio: 1.2, heapRatio: 2, heapMb: 1 };
 
 const mb = (bytes) => round(bytes / 1e6);
 
@@ -153,6 +153,10 @@ export default async function run(ctx) {
         unit: 'ms',
         budget: `≤ ${round(plainMs * BUDGETS.timeRatio)} ms (${BUDGETS.timeRatio} × plain fetch)`,
         pass: appMs <= plainMs * BUDGETS.timeRatio,
+        starved: starvedReference(
+          'the plain fetch',
+          plain.map((r) => r.ms),
+        ),
       },
       {
         metric: `upload of ${label}, app client: peak JS heap added, median of ${RUNS} (plain fetch ${mb(plainHeap)} MB)`,
@@ -160,6 +164,14 @@ export default async function run(ctx) {
         unit: 'MB',
         budget: `≤ ${mb(heapBudget)} MB (${BUDGETS.heapRatio} × photo bytes)`,
         pass: appHeap <= heapBudget,
+      },
+      {
+        metric: 'peak JS heap added',
+        detail: `${label}, app client, median of ${RUNS}; plain fetch ${mb(plainHeap)} MB`,
+        value: mb(appHeap),
+        unit: 'MB',
+        budget: BUDGETS.heapMb,
+        pass: appHeap <= BUDGETS.heapMb * 1e6,
       },
     ];
   } finally {
