@@ -1,5 +1,7 @@
 // A very long list, for the app benchmark: a dashboard fed 10,000 work orders by a back office of
-// the least kind; the cards mounted, and the time from the reply's arrival to the list on the screen.
+// the least kind; the cards mounted, and the time from the reply's arrival to the list on the screen,
+// at this machine's speed and on Chromium's 4x CPU slowdown. The orders' names and addresses differ in
+// length, as real ones do, so that cards on a phone's width wrap to different heights.
 import { createServer } from 'node:http';
 import { DEMO_USER_ID, seedWorkOrders, TENANT_ID } from '../../dev-backoffice/seed.js';
 import { kb, median, round } from './common.mjs';
@@ -7,7 +9,16 @@ import { kb, median, round } from './common.mjs';
 const HOST = '127.0.0.1';
 const LIST_SIZE = 10_000;
 const DASHBOARD_RUNS = 9;
-const BUDGETS = { cards: 40, listMs: 100 };
+const BUDGETS = { cards: 40, listMs: 100, slowListMs: 300 };
+const SLOWDOWN = 4;
+// Appended to every other order's name and address, so that texts take one to three lines.
+const LONGER_NAMES = ['', ' Holdings and Property Management Trust', '', ' (Northern Solar Farm)'];
+const LONGER_ADDRESSES = [
+  '',
+  ', Unit 14, rear entrance through the laneway behind the shops',
+  ', Loading dock B at the far end of the service road past the depot gates',
+  '',
+];
 
 /**
  * A back office of the least kind: sign-in, and a list of `count` work orders (records of the
@@ -18,7 +29,13 @@ export async function startListServer(count = LIST_SIZE) {
   const content = Array.from({ length: count }, (_, i) => {
     const { assignedTo: _assignedTo, checkin: _checkin, ...record } = seed[i % seed.length];
     const n = String(i + 1).padStart(5, '0');
-    return { ...record, id: `wo-bench-${n}`, woNumber: `WO-BENCH-${n}` };
+    return {
+      ...record,
+      id: `wo-bench-${n}`,
+      woNumber: `WO-BENCH-${n}`,
+      clientName: record.clientName && `${record.clientName}${LONGER_NAMES[i % LONGER_NAMES.length]}`,
+      address: record.address && `${record.address}${LONGER_ADDRESSES[(i >> 2) % LONGER_ADDRESSES.length]}`,
+    };
   });
   const listBody = JSON.stringify({ content, page: 0, size: count, totalElements: count });
   const loginBody = JSON.stringify({
@@ -70,7 +87,7 @@ export async function startListServer(count = LIST_SIZE) {
  * which runs once the frame holding the cards has been painted. The difference is what the
  * technician waits for after the network is done: parsing, records, render, layout and paint.
  */
-async function measureDashboard(browser, appUrl) {
+async function measureDashboard(browser, appUrl, slowdown = 1) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(() => {
@@ -88,6 +105,10 @@ async function measureDashboard(browser, appUrl) {
       observer.observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
+    if (slowdown !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     await page.goto(`${appUrl}/login`);
     await page.getByLabel('Email').fill('tech@quorva.dev');
     await page.getByLabel('Password').fill('bench');
@@ -111,8 +132,13 @@ async function measureDashboard(browser, appUrl) {
 /** The dashboard rows for the app served at `appUrl`, built against `list` (from startListServer). */
 export async function dashboardRows(browser, appUrl, list) {
   const dashboards = [];
-  for (let i = 0; i < DASHBOARD_RUNS; i++) dashboards.push(await measureDashboard(browser, appUrl));
+  const slowDashboards = [];
+  for (let i = 0; i < DASHBOARD_RUNS; i++) {
+    dashboards.push(await measureDashboard(browser, appUrl));
+    slowDashboards.push(await measureDashboard(browser, appUrl, SLOWDOWN));
+  }
   const listMs = median(dashboards.map((d) => d.ms));
+  const slowListMs = median(slowDashboards.map((d) => d.ms));
   const cards = Math.max(...dashboards.map((d) => d.cards));
   return [
     {
@@ -128,6 +154,13 @@ export async function dashboardRows(browser, appUrl, list) {
       unit: 'ms',
       budget: BUDGETS.listMs,
       pass: listMs <= BUDGETS.listMs,
+    },
+    {
+      metric: `dashboard with ${LIST_SIZE} work orders, 1× and ${SLOWDOWN}× CPU`,
+      detail: `reply received → list painted, cards whose texts wrap, median of ${DASHBOARD_RUNS} each`,
+      value: `${round(listMs)} ms at 1×, ${round(slowListMs)} ms at ${SLOWDOWN}×`,
+      budget: `≤ ${BUDGETS.listMs} ms at 1×, ≤ ${BUDGETS.slowListMs} ms at ${SLOWDOWN}×`,
+      pass: listMs <= BUDGETS.listMs && slowListMs <= BUDGETS.slowListMs,
     },
   ];
 }

@@ -9,7 +9,8 @@ import { build } from 'vite';
 import { kb, round, servePreview } from './common.mjs';
 import { appViteSettings } from './vite_settings.mjs';
 
-const BUDGETS = { initialRatio: 1.25 };
+const BUDGETS = { initialRatio: 1.25, fetchedRatio: 1.5 };
+const FETCH_WINDOW_MS = 5000;
 
 const BLANK_PAGES = {
   'blank React page': `import { createRoot } from 'react-dom/client';
@@ -30,6 +31,11 @@ createRoot(document.getElementById('root')).render(
 );
 `,
 };
+
+/** The folder that the blank page `name` is built into under `out`, with its build in `dist`. */
+export function blankPageDir(out, name) {
+  return join(out, name.replaceAll(' ', '-'));
+}
 
 async function buildBlankPage(root, dir, source, apiUrl) {
   await rm(dir, { recursive: true, force: true });
@@ -116,6 +122,36 @@ async function fetchedAtStartUp(browser, url, outDir, ready) {
 }
 
 /**
+ * Gzip bytes of every file of `outDir` that the page at `url` fetched within `windowMs` of the start of
+ * its load, whatever its kind (the document, scripts, style sheets, the service worker's files).
+ */
+async function fetchedWithin(browser, url, outDir, windowMs = FETCH_WINDOW_MS) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const paths = new Set();
+    context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      paths.add(pathname === '/' || !pathname.includes('.') ? 'index.html' : pathname.slice(1));
+    });
+    const started = Date.now();
+    await page.goto(url);
+    await page.waitForTimeout(Math.max(0, windowMs - (Date.now() - started)));
+    let gzip = 0;
+    let count = 0;
+    for (const path of paths) {
+      const bytes = await readFile(join(outDir, path)).catch(() => undefined);
+      if (!bytes) continue;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+      count += 1;
+    }
+    return { gzip, count };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * The size rows: the login route's initial files beside the blank pages (built here, into `out`,
  * against `apiUrl`), and what the browser fetched at start-up from the app served at `appUrl` and
  * from the blank Ionic page.
@@ -125,7 +161,7 @@ export async function sizeRows({ ctx, out, appDir, appUrl, apiUrl, browser }) {
   const blankDirs = {};
   const blanks = {};
   for (const [name, source] of Object.entries(BLANK_PAGES)) {
-    const dir = join(out, name.replaceAll(' ', '-'));
+    const dir = blankPageDir(out, name);
     blankDirs[name] = await buildBlankPage(ctx.root, dir, source, apiUrl);
     blanks[name] = await initialFiles(blankDirs[name]);
   }
@@ -142,6 +178,8 @@ export async function sizeRows({ ctx, out, appDir, appUrl, apiUrl, browser }) {
   });
   let appFetched;
   let ionicFetched;
+  let appWindow;
+  let ionicWindow;
   try {
     appFetched = await fetchedAtStartUp(browser, `${appUrl}/login`, appDir, (page) =>
       page.getByRole('button', { name: 'Sign In' }),
@@ -149,11 +187,22 @@ export async function sizeRows({ ctx, out, appDir, appUrl, apiUrl, browser }) {
     ionicFetched = await fetchedAtStartUp(browser, ionicServer.url, blankDirs['blank Ionic page'], (page) =>
       page.getByText('Blank'),
     );
+    appWindow = await fetchedWithin(browser, `${appUrl}/login`, appDir);
+    ionicWindow = await fetchedWithin(browser, ionicServer.url, blankDirs['blank Ionic page']);
   } finally {
     await ionicServer.server.close();
   }
+  const fetchedBudget = ionicWindow.gzip * BUDGETS.fetchedRatio;
 
   return [
+    {
+      metric: `sign-in page, everything fetched within ${FETCH_WINDOW_MS / 1000} s of load, gzip`,
+      detail: `${appWindow.count} files; blank Ionic page ${kb(ionicWindow.gzip)} KB in ${ionicWindow.count} files`,
+      value: kb(appWindow.gzip),
+      unit: 'KB',
+      budget: `≤ ${kb(fetchedBudget)} KB (${BUDGETS.fetchedRatio} × blank Ionic page, ${round(appWindow.gzip / ionicWindow.gzip, 2)} ×)`,
+      pass: appWindow.gzip <= fetchedBudget,
+    },
     {
       metric: `login route initial JS + CSS, gzip (${app.js.count} + ${app.css.count} files, ${kb(app.js.raw + app.css.raw)} KB raw)`,
       value: kb(appInitial),
