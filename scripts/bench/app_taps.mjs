@@ -19,6 +19,7 @@ import { buildAndServe, median, round } from './common.mjs';
 import { CPU_SLOWDOWN } from './sign_in.mjs';
 
 const HOST = '127.0.0.1';
+// TAPS_RUNS=3 for a quick look; the budgets are judged on 9.
 const RUNS = Number(process.env.TAPS_RUNS ?? 9);
 const BUDGET_MS = 500;
 const SITE = { latitude: -32.05224, longitude: 115.74511 };
@@ -117,25 +118,28 @@ function instrument() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** The centre of the control, once it is in the document (shown or not). */
-async function centreOf(page, target) {
-  const handle = await page.waitForFunction(
-    (spec) => {
-      const box = window.__findControl(spec)?.getBoundingClientRect();
-      return box && box.width > 0 && box.height > 0
-        ? { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-        : null;
-    },
-    target,
-    { timeout: 60_000 },
-  );
-  return handle.jsonValue();
-}
-
-/** Taps the control of `target` until a tap lands while its screen is shown; resolves then. */
+/**
+ * Taps the control of `target` until a tap lands while its screen is shown; resolves then. The
+ * control is looked for again before every tap (it may not be in the document yet, and the screen's
+ * layout may still move it), and tapped as soon as it is there, shown or not.
+ */
 async function tapUntilAccepted(page, target) {
-  const { x, y } = await centreOf(page, target);
-  while (!(await page.evaluate(() => window.__taps.acceptedAt > 0))) await page.mouse.click(x, y);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const { accepted, centre } = await page.evaluate((spec) => {
+      const box = window.__findControl(spec)?.getBoundingClientRect();
+      return {
+        accepted: window.__taps.acceptedAt > 0,
+        centre:
+          box && box.width > 0 && box.height > 0
+            ? { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+            : null,
+      };
+    }, target);
+    if (accepted) return;
+    if (Date.now() > deadline) throw new Error(`no tap was taken by ${target.selector} ${target.text ?? ''}`);
+    if (centre) await page.mouse.click(centre.x, centre.y);
+  }
 }
 
 /** The box of `control`, scrolled into view; a list that renders again meanwhile is waited out. */
@@ -176,16 +180,26 @@ async function screenTitled(page, title) {
   }
 }
 
-async function takePhoto(page, button, file) {
+const viewfinder = (page) => page.getByRole('dialog', { name: 'Camera' });
+
+/** A photo through the camera app (the file chooser here), from the in-page camera's "Use Camera App". */
+async function cameraAppPhoto(page, file) {
   const chooser = page.waitForEvent('filechooser');
-  await button.click();
+  await viewfinder(page).getByRole('button', { name: 'Use Camera App', exact: true }).click();
   await (await chooser).setFiles(file);
+}
+
+async function takePhoto(page, button, file) {
+  await button.click();
+  await cameraAppPhoto(page, file);
 }
 
 /** One job: each move measured, and the code in view → photos screen. */
 async function job(page, photos) {
   const times = {};
   await screenTitled(page, 'My Work Orders');
+  // The last job's "completed" bar lies over the cards for a few seconds; the next job starts after.
+  await page.locator('.message-bar').waitFor({ state: 'detached', timeout: 60_000 });
   times.detail = await measureMove(page, page.locator('.work-order-card').first(), MOVES.detail);
   await page.getByRole('button', { name: 'Check In at Site' }).click();
   await page.getByRole('button', { name: 'Scan Inverter & Complete' }).waitFor();
@@ -193,7 +207,6 @@ async function job(page, photos) {
   await page.evaluate(() => {
     window.__taps.codeAt = 0;
   });
-  const chooser = page.waitForEvent('filechooser', { timeout: 60_000 });
   times.scanner = await measureMove(
     page,
     page.getByRole('button', { name: 'Scan Inverter & Complete' }),
@@ -207,7 +220,8 @@ async function job(page, photos) {
   const { acceptedAt, codeAt, watchError } = await page.evaluate(() => window.__taps);
   if (codeAt === 0) throw new Error(`no camera frame showed the code: ${watchError || 'none was seen'}`);
   times.photos = acceptedAt - codeAt;
-  await (await chooser).setFiles(photos[0]);
+  // That tap opened the in-page camera.
+  await cameraAppPhoto(page, photos[0]);
   await page.getByRole('button', { name: `Retake: ${REQUIRED_SLOTS[0]}` }).waitFor();
   for (const [i, label] of REQUIRED_SLOTS.entries()) {
     if (i === 0) continue;
@@ -317,7 +331,7 @@ export async function tapRows(ctx, out, chromium) {
       ),
       row(
         `scanner: code in view → photos screen accepting input, ${CPU_SLOWDOWN}× CPU`,
-        'first camera frame showing the code → a tap on Take Photo taken',
+        'first camera frame showing the code → a tap on Take Photo taken (the camera opens)',
         jobs.map((j) => j.photos),
       ),
     ];
