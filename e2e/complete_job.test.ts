@@ -1,4 +1,4 @@
-import { conditionTexts, signatureTexts } from '../src/texts';
+import { conditionTexts, photosTexts, signatureTexts } from '../src/texts';
 import {
   addExtraPhotos,
   backArrow,
@@ -6,11 +6,13 @@ import {
   expectMessageBar,
   expectScreen,
   pngSize,
+  REQUIRED_SLOTS,
   scanToPhotos,
   sign,
   signIn,
   takeRequiredPhotos,
   uploadPhotos,
+  viewfinder,
   workOrderCards,
 } from './support/app';
 import { expect, screen, test } from './support/fixtures';
@@ -30,6 +32,16 @@ test('a whole job: scan, photos taken in the page, condition and signature compl
 }) => {
   await signIn(page);
   await scanToPhotos(page, 'WO-2026-1004');
+
+  // The back gesture closes the in-page camera and leaves the photos screen as it was.
+  const firstSlot = page.getByRole('button', { name: `Take Photo: ${REQUIRED_SLOTS[0]}`, exact: true });
+  await firstSlot.click();
+  await expect(viewfinder(page)).toHaveAttribute('data-state', 'live');
+  await page.goBack();
+  await expect(viewfinder(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/workorders\/wo-1004\/photos$/);
+  await expectScreen(page, photosTexts.title);
+  await expect(firstSlot).toBeVisible();
 
   // The four required views with the in-page camera's "Capture", the extras through the camera app.
   await takeRequiredPhotos(page, 'capture');

@@ -7,6 +7,7 @@ import { page } from 'vitest/browser';
 import { twoColourJpeg } from '../test/photo_files';
 import type { PhotoCaptureOptions } from './photo_capture';
 import { createWebPhotoCapture } from './photo_capture_web';
+import { VIEWFINDER_TEXTS } from './photo_viewfinder';
 
 const APP_OPTIONS: PhotoCaptureOptions = {
   maxWidth: 2000,
@@ -306,9 +307,7 @@ describe('the camera app as the fallback', () => {
       hasBeenActive: true,
     } as UserActivation);
     const taking = createWebPhotoCapture().takePhoto(APP_OPTIONS);
-    await expect
-      .element(viewfinder().getByRole('status'))
-      .toHaveTextContent('The camera could not be opened. Take the photo with the camera app instead.');
+    await expect.element(viewfinder().getByRole('status')).toHaveTextContent(VIEWFINDER_TEXTS.failed);
     expect(viewfinder().getByRole('button', { name: 'Capture' }).query()).toBeNull();
     const picker = nextCameraInput();
     await control('Use Camera App').click();

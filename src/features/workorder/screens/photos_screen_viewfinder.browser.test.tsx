@@ -4,11 +4,13 @@ import { expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
 import { createWebPhotoCapture } from '../../../platform/photo_capture_web';
+import { VIEWFINDER_TEXTS } from '../../../platform/photo_viewfinder';
 import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
 import { fakeBarcodeScanner } from '../../../test/fake_devices';
+import { detailTexts, photosTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
-const viewfinder = () => page.getByRole('dialog', { name: 'Camera' });
+const viewfinder = () => page.getByRole('dialog', { name: VIEWFINDER_TEXTS.dialog });
 
 async function live(): Promise<void> {
   await expect.element(viewfinder()).toBeVisible();
@@ -27,26 +29,28 @@ it('the back gesture closes the camera and leaves the slot and the page; "Captur
     barcodeScanner: scanner,
   });
   await expectScreen('WO-2026-1004');
-  await page.getByRole('button', { name: 'Scan Inverter & Complete', exact: true }).click();
+  await page.getByRole('button', { name: detailTexts.scan, exact: true }).click();
   await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
   scanner.detect({ barcodes: [{ rawValue: KNOWN_SERIALS[0] ?? '' }] });
-  await expectScreen('Site Photos');
-  const slot = 'Serial number plate';
-  const take = page.getByRole('button', { name: `Take Photo: ${slot}`, exact: true });
+  await expectScreen(photosTexts.title);
+  const slot = photosTexts.requiredSlots[1];
+  const take = page.getByRole('button', { name: `${photosTexts.takePhoto}: ${slot}`, exact: true });
 
   await take.click();
   await live();
   window.history.back();
   await closed();
-  await expectScreen('Site Photos');
+  await expectScreen(photosTexts.title);
   await expect.element(take).toBeVisible();
   expect(window.location.pathname).toMatch(/\/photos$/);
-  expect(document.activeElement?.closest('ion-button')?.textContent).toContain('Take Photo');
+  expect(document.activeElement?.closest('ion-button')?.textContent).toContain(photosTexts.takePhoto);
 
   await take.click();
   await live();
-  await viewfinder().getByRole('button', { name: 'Capture', exact: true }).click();
-  await expect.element(page.getByRole('button', { name: `Retake: ${slot}`, exact: true })).toBeVisible();
+  await viewfinder().getByRole('button', { name: VIEWFINDER_TEXTS.capture, exact: true }).click();
+  await expect
+    .element(page.getByRole('button', { name: `${photosTexts.retake}: ${slot}`, exact: true }))
+    .toBeVisible();
   await closed();
 
   // The page stack is as it was: back leaves the photos for the work order.
