@@ -117,6 +117,10 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
+            // Ceilings for a machine busy with other work, not budgets: each wait ends as soon as its
+            // state is there, and a job walked through every screen takes many steps.
+            testTimeout: 60_000,
+            expect: { poll: { timeout: 10_000 } },
             setupFiles: ['src/test/browser_setup.ts'],
             // Writes the barcode video that the fake camera below plays.
             globalSetup: ['src/test/browser_global_setup.ts'],

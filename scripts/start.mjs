@@ -13,6 +13,41 @@ const host = '127.0.0.1';
 /** Thrown when a port is taken; its message says which and what to do. */
 class BusyPortError extends Error {}
 
+/** What has been started so far, stopped in reverse order by `stopAll`. */
+/** @type {(() => Promise<unknown>)[]} */
+const running = [];
+
+/** How long the servers get to close before the process goes anyway. */
+const STOP_LIMIT_MS = 5000;
+
+/**
+ * Ended by its process id (SIGTERM) or by Ctrl+C (SIGINT), at any moment, the build included: both
+ * servers are stopped, so that no port stays taken, and the process exits. A second signal, or servers
+ * that take too long to close, end it at once.
+ * @param {NodeJS.Signals} signal
+ */
+function stopAll(signal) {
+  if (stopping) return;
+  stopping = true;
+  process.removeAllListeners('SIGINT');
+  process.removeAllListeners('SIGTERM');
+  process.once('SIGINT', () => process.exit(1));
+  process.once('SIGTERM', () => process.exit(1));
+  console.log(`\n${signal}: stopping the app and the development back office ...`);
+  setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref();
+  Promise.allSettled(running.reverse().map((stop) => stop())).then(() => process.exit(0));
+}
+let stopping = false;
+process.once('SIGINT', stopAll);
+process.once('SIGTERM', stopAll);
+
+// `npm start` ended by its process id passes the signal to the shell that runs this script, and the
+// shell ends without passing it on: this process is left to the system, and stops as if signalled.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll('SIGTERM');
+}, 250).unref();
+
 async function main() {
   const ports = portSettings(process.env);
   const all = [ports.app, ports.backoffice];
@@ -30,6 +65,7 @@ async function main() {
   const backoffice = await startBackoffice({ port: ports.backoffice.port, host }).catch((error) => {
     throw busyNow(ports.backoffice, error);
   });
+  running.push(() => backoffice.close());
   process.env.API_BASE_URL = backoffice.url;
   console.log(`Building the app against ${backoffice.url} ...`);
   await build({ root, logLevel: 'warn', mode: 'production' });
@@ -41,19 +77,16 @@ async function main() {
     await backoffice.close();
     throw busyNow(ports.app, error);
   });
+  running.push(() => server.close());
+  // Vite's preview ends the process on SIGTERM by itself, without waiting for the back office.
+  for (const listener of process.listeners('SIGTERM')) {
+    if (listener !== stopAll) process.off('SIGTERM', listener);
+  }
   const appUrl = server.resolvedUrls?.local[0] ?? `http://${host}:${ports.app.port}/`;
 
   console.log(
     startBanner({ appUrl, backofficeUrl: backoffice.url, email: DEMO_EMAIL, password: demoPassword() }),
   );
-
-  const stop = async () => {
-    await server.close();
-    await backoffice.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error) => {

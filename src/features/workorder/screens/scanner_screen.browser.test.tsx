@@ -206,14 +206,15 @@ describe('ScannerScreen', () => {
           path: `${LOOKUP}${serial}`,
           status,
           body: {},
-          delayMs: 1500,
+          // Long enough for the way back to end first on a busy machine.
+          delayMs: 5000,
         });
         detect(scanner, serial);
         await page.getByRole('button', { name: appTexts.back }).click();
         await expectScreen('WO-2026-1004');
         await expect
           .poll(async () => (await backoffice.apiRequests({ pathPrefix: LOOKUP }))[0]?.status, {
-            timeout: 5000,
+            timeout: 20_000,
           })
           .toBe(status);
         await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,0 +1,114 @@
+// @ts-check
+// npm start ended by its process id or by Ctrl+C: both servers stop, their ports are free again and
+// the process exits, also while it is still building and with a browser's connection held open.
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const START = fileURLToPath(new URL('./start.mjs', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** `node scripts/start.mjs`, or with `viaNpm` `npm start` as a developer types it. */
+function start({ viaNpm = false } = {}) {
+  // Port 0: free ports of the system's choice, printed by the script.
+  const [command, args] = viaNpm ? ['npm', ['start', '--silent']] : [process.execPath, [START]];
+  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, PORT: '0', BACKOFFICE_PORT: '0' } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  /** @type {Promise<{ code: number | null, signal: NodeJS.Signals | null }>} */
+  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  /** Resolves once every process that shares its output (npm's shell, the script) has ended. */
+  const allEnded = new Promise((resolve) => child.stdout.once('close', resolve));
+  /**
+   * The first match of `pattern` in what it printed, once it is there.
+   * @param {RegExp} pattern
+   * @returns {Promise<RegExpMatchArray>}
+   */
+  const printed = (pattern) =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        const match = stdout.match(pattern);
+        if (match) resolve(match);
+      };
+      check();
+      child.stdout.on('data', check);
+      exited.then(({ code }) => reject(new Error(`exited with ${code}:\n${stdout}\n${stderr}`)));
+    });
+  return { child, exited, allEnded, printed };
+}
+
+/**
+ * Whether something still listens on `url`'s port.
+ * @param {string} url
+ */
+function listening(url) {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * A request whose connection is kept open afterwards, as a browser keeps it.
+ * @param {string} url
+ */
+function keepAliveRequest(url) {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { Connection: 'keep-alive' } }, (reply) => {
+      reply.resume();
+      reply.once('end', () => resolve(reply.statusCode));
+    })
+      .once('error', reject)
+      .end();
+  });
+}
+
+const BACKOFFICE = /Building the app against (http:\/\/\S+) \.\.\./;
+const APP = /QUORVA Field is running at\s+(http:\/\/\S+)/;
+
+describe('npm start', () => {
+  it('on SIGTERM while both servers run and a browser holds a connection to each, stops both and exits', async () => {
+    const started = start();
+    const [, backofficeUrl = ''] = await started.printed(BACKOFFICE);
+    const [, appUrl = ''] = await started.printed(APP);
+    expect(await keepAliveRequest(appUrl)).toBe(200);
+    expect(await keepAliveRequest(`${backofficeUrl}/barcodes`)).toBe(200);
+
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toEqual({ code: 0, signal: null });
+    expect([await listening(appUrl), await listening(backofficeUrl)]).toEqual([false, false]);
+  }, 180_000);
+
+  it('ended through npm by its process id, stops both servers and exits too', async () => {
+    const started = start({ viaNpm: true });
+    const [, backofficeUrl = ''] = await started.printed(BACKOFFICE);
+    const [, appUrl = ''] = await started.printed(APP);
+
+    started.child.kill('SIGTERM');
+    await started.allEnded;
+    expect([await listening(appUrl), await listening(backofficeUrl)]).toEqual([false, false]);
+  }, 180_000);
+
+  it('on SIGINT while it builds, stops the back office and exits', async () => {
+    const started = start();
+    const [, backofficeUrl = ''] = await started.printed(BACKOFFICE);
+    expect(await listening(backofficeUrl)).toBe(true);
+
+    started.child.kill('SIGINT');
+    expect(await started.exited).toEqual({ code: 0, signal: null });
+    expect(await listening(backofficeUrl)).toBe(false);
+  }, 60_000);
+});
