@@ -49,6 +49,19 @@ export const detailTexts = {
   scan: 'Scan Inverter & Complete',
 } as const;
 
+/** The live scanner's camera when it shows no picture: what happened and what to do. */
+export const scannerCameraTexts = {
+  refused:
+    "Camera access was refused. Allow the camera for this site in the browser's settings, then come back to this screen.",
+  missing: 'No camera was found on this device. Scanning needs a device with a camera.',
+  insecure:
+    'The camera can only be used over a secure connection. Open the app through its https:// address, then come back to this screen.',
+  inUse: 'The camera is in use by another app. Close that app, then come back to this screen.',
+  interrupted: 'The camera stopped. Go back, then open this screen again.',
+  decoder: 'The barcode reader could not be loaded. Check the connection, then open this screen again.',
+  other: 'The camera could not be started. Go back, then open this screen again.',
+} as const;
+
 export const scannerTexts = {
   title: 'Scan Inverter',
   startingCamera: 'Starting camera',
@@ -80,6 +93,17 @@ export const photosTexts = {
   uploadProgress: (loaded: string, total: string) => `Uploading ${loaded} of ${total} MB`,
   unreadable: 'This photo could not be read. Please take it again.',
   uploadFailed: 'Upload failed',
+} as const;
+
+/** The in-page camera of the photo screen. */
+export const viewfinderTexts = {
+  dialog: 'Camera',
+  capture: 'Capture',
+  cancel: 'Cancel',
+  torch: 'Torch',
+  cameraApp: 'Use Camera App',
+  starting: 'Starting the camera…',
+  failed: 'The camera could not be opened. Take the photo with the camera app instead.',
 } as const;
 
 export const conditionTexts = {

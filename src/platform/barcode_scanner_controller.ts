@@ -6,6 +6,7 @@
 // it; turning it into pixels and decoding both happen in the worker. (createImageBitmap(video) or a
 // canvas' getImageData would cost 9-16 ms of the UI thread per 1280x720 frame.)
 
+import { scannerCameraTexts } from '../texts';
 import { DecoderUnavailableError, takeDecoder } from './barcode_decoder';
 import type {
   Barcode,
@@ -17,17 +18,8 @@ import type {
 export type ScannerStatus =
   { state: 'idle' | 'starting' | 'live' | 'stopped' | 'disposed' } | { state: 'failed'; message: string };
 
-export const CAMERA_MESSAGES = {
-  refused:
-    "Camera access was refused. Allow the camera for this site in the browser's settings, then come back to this screen.",
-  missing: 'No camera was found on this device. Scanning needs a device with a camera.',
-  insecure:
-    'The camera can only be used over a secure connection. Open the app through its https:// address, then come back to this screen.',
-  inUse: 'The camera is in use by another app. Close that app, then come back to this screen.',
-  interrupted: 'The camera stopped. Go back, then open this screen again.',
-  decoder: 'The barcode reader could not be loaded. Check the connection, then open this screen again.',
-  other: 'The camera could not be started. Go back, then open this screen again.',
-} as const;
+/** The scanner's camera failures, worded in the app's catalogue. */
+export const CAMERA_MESSAGES = scannerCameraTexts;
 
 function cameraFailureMessage(error: unknown): string {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';

@@ -6,6 +6,7 @@
 // its code loads with the photo capture, never with the first page.
 
 import './photo_viewfinder.css';
+import { viewfinderTexts } from '../texts';
 
 /** The still as the camera gave it: a photo file (ImageCapture), or the video's current frame. */
 export type Still = Blob | VideoFrame | ImageBitmap;
@@ -23,15 +24,8 @@ export interface ViewfinderOptions {
   maxHeight: number;
 }
 
-export const VIEWFINDER_TEXTS = {
-  dialog: 'Camera',
-  capture: 'Capture',
-  cancel: 'Cancel',
-  torch: 'Torch',
-  cameraApp: 'Use Camera App',
-  starting: 'Starting the camera…',
-  failed: 'The camera could not be opened. Take the photo with the camera app instead.',
-} as const;
+/** The viewfinder's words, from the app's catalogue. */
+export const VIEWFINDER_TEXTS = viewfinderTexts;
 
 type State = 'starting' | 'live' | 'taking' | 'paused' | 'failed' | 'closed';
 
