@@ -3,46 +3,50 @@
 // sideways. Texts of hidden pages and elements are left out; a box that scrolls vertically loses
 // nothing, since its text can be scrolled into view.
 
-/** The element a node is drawn in, across shadow roots and slots. */
-function composedParent(node: Element | Text): Element | null {
-  if (node.assignedSlot) return node.assignedSlot;
-  const parent = node.parentNode;
-  if (parent instanceof ShadowRoot) return parent.host;
-  return parent instanceof Element ? parent : null;
-}
+/**
+ * What is wrong with the texts on the screen, one line each; empty when every text is whole. It
+ * refers to nothing outside itself, so that an end-to-end test can run it in the page.
+ */
+export function textsNotShownWhole(): string[] {
+  const SLACK = 0.5;
+  const root = document.body;
 
-/** Every element under `root`, those inside shadow roots included. */
-function* allElements(root: Document | Element | ShadowRoot): Generator<Element> {
-  for (const element of root.querySelectorAll('*')) {
-    yield element;
-    if (element.shadowRoot) yield* allElements(element.shadowRoot);
+  /** The element a node is drawn in, across shadow roots and slots. */
+  function composedParent(node: Element | Text): Element | null {
+    if (node.assignedSlot) return node.assignedSlot;
+    const parent = node.parentNode;
+    if (parent instanceof ShadowRoot) return parent.host;
+    return parent instanceof Element ? parent : null;
   }
-}
 
-function describe(element: Element): string {
-  const name = element.tagName.toLowerCase();
-  const classes =
-    typeof element.className === 'string' && element.className
-      ? `.${element.className.trim().split(/\s+/).join('.')}`
-      : '';
-  return `${name}${classes}`;
-}
-
-function* textNodes(root: Node): Generator<Text> {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node instanceof Text) {
-      if (node.data.trim() !== '') yield node;
-    } else if (node instanceof Element && node.shadowRoot) {
-      yield* textNodes(node.shadowRoot);
+  /** Every element under `root`, those inside shadow roots included. */
+  function* allElements(root: Document | Element | ShadowRoot): Generator<Element> {
+    for (const element of root.querySelectorAll('*')) {
+      yield element;
+      if (element.shadowRoot) yield* allElements(element.shadowRoot);
     }
   }
-}
 
-const SLACK = 0.5;
+  function describe(element: Element): string {
+    const name = element.tagName.toLowerCase();
+    const classes =
+      typeof element.className === 'string' && element.className
+        ? `.${element.className.trim().split(/\s+/).join('.')}`
+        : '';
+    return `${name}${classes}`;
+  }
 
-/** What is wrong with the texts on the screen, one line each; empty when every text is whole. */
-export function textsNotShownWhole(root: Node = document.body): string[] {
+  function* textNodes(root: Node): Generator<Text> {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Text) {
+        if (node.data.trim() !== '') yield node;
+      } else if (node instanceof Element && node.shadowRoot) {
+        yield* textNodes(node.shadowRoot);
+      }
+    }
+  }
+
   const problems: string[] = [];
   const viewportWidth = document.documentElement.clientWidth;
   for (const text of textNodes(root)) {
