@@ -8,7 +8,7 @@ import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { median, round, runWhenAlone } from './common.mjs';
+import { median, round, runWhenAlone, starvedReference } from './common.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PHOTO_RUNS = 5;
@@ -70,10 +70,10 @@ function serve(dir) {
  * Photos taken with the in-page camera, each from a real tap on "Take Photo" and one on "Capture";
  * the first, which starts the encoder and the camera for the first time, is not counted.
  */
-async function captureRuns(page) {
+async function captureRuns(page, fromFrame = false) {
   const runs = [];
   for (let run = 0; run <= CAPTURE_RUNS; run++) {
-    await page.evaluate(() => window.bench.armCapture());
+    await page.evaluate((frame) => window.bench.armCapture(frame), fromFrame);
     await page.getByRole('button', { name: 'Take Photo', exact: true }).click();
     await page.locator('.viewfinder[data-state="live"]').waitFor();
     await page.getByRole('button', { name: 'Capture', exact: true }).click();
@@ -98,6 +98,7 @@ export default async function run(ctx) {
     await page.waitForFunction(() => 'bench' in window);
     const photo = await page.evaluate((runs) => window.bench.photo(runs), PHOTO_RUNS);
     const captured = await captureRuns(page);
+    const fromFrames = await captureRuns(page, true);
     const [camera] = captured.map((run) => run.camera);
     const [width, height] = camera.split('x').map(Number);
     const fromFile = await page.evaluate(
@@ -109,8 +110,9 @@ export default async function run(ctx) {
     const photoMs = median(photo.times);
     const blockMs = Math.max(...photo.blocks);
     const captureMs = median(captured.map((run) => run.ms));
+    const frameMs = median(fromFrames.map((run) => run.ms));
     const fileMs = median(fromFile.times);
-    const viewfinderBlockMs = Math.max(...captured.map((run) => run.block));
+    const viewfinderBlockMs = Math.max(...[...captured, ...fromFrames].map((run) => run.block));
     const fitted = `${captured[0].width}x${captured[0].height}`;
     const signatureMs = median(signature.times);
     const megabytes = (photo.sourceBytes / 1e6).toFixed(1);
@@ -136,10 +138,16 @@ export default async function run(ctx) {
         unit: 'ms',
         budget: `≤ ${BUDGETS.captureToFile} × ${round(fileMs)} ms`,
         pass: captureMs <= BUDGETS.captureToFile * fileMs,
+        starved: starvedReference('the fitting from a file', fromFile.times),
       },
       {
         metric: `  the same fitting from a ${camera} JPEG file (${(fromFile.sourceBytes / 1e6).toFixed(1)} MB) into the slot, median of ${fromFile.times.length}`,
         value: round(fileMs),
+        unit: 'ms',
+      },
+      {
+        metric: `  Capture tap → photo in its slot without ImageCapture (from the video's frame), median of ${fromFrames.length}`,
+        value: round(frameMs),
         unit: 'ms',
       },
       {

@@ -117,9 +117,12 @@ let captureRun: CaptureRun | undefined;
 /**
  * Readies one photo with the in-page camera: the next tap on "Take Photo" opens it; the run ends
  * when the photo is in the slot. Timed from the tap on "Capture"; the UI thread watched from the
- * tap on "Take Photo" to the painted slot.
+ * tap on "Take Photo" to the painted slot. `fromFrame` takes it as a browser without ImageCapture
+ * does, from the video's frame.
  */
-function armCapture(): void {
+function armCapture(fromFrame = false): void {
+  const imageCapture = globalThis.ImageCapture;
+  if (fromFrame) Object.assign(globalThis, { ImageCapture: undefined });
   let resolveDone!: (figures: CaptureFigures) => void;
   const run: CaptureRun = {
     tappedAt: Number.NaN,
@@ -145,6 +148,7 @@ function armCapture(): void {
       await showInSlot(file);
       const ms = performance.now() - run.tappedAt;
       const block = run.stop();
+      Object.assign(globalThis, { ImageCapture: imageCapture });
       const shown = await createImageBitmap(file);
       resolveDone({ ms, block, width: shown.width, height: shown.height, camera });
       shown.close();
