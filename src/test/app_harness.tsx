@@ -15,7 +15,7 @@ import { registerDeviceService } from '../platform/registry';
 import { apiBaseUrlProvider } from '../services/api_client';
 import { authService, STORE_KEYS } from '../services/auth_service';
 import type { Store } from '../store';
-import { conditionTexts, dashboardTexts, detailTexts, photosTexts, signatureTexts } from '../texts';
+import { detailTexts, photosTexts } from '../texts';
 import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture } from './fake_devices';
 import { memorySecureStore } from './memory_secure_store';
 
@@ -219,34 +219,4 @@ export async function openJob(backoffice: Backoffice, id: string) {
       await expectScreen(photosTexts.title);
     },
   };
-}
-
-/**
- * From the condition screen (`fromCondition`) or the signature screen: goes on, signs, completes the
- * job and gives what the completion request carried besides the signature and the note, as the back
- * office received it (its members in the order sent).
- */
-export async function completeJob(
-  backoffice: Backoffice,
-  workOrderId: string,
-  { fromCondition = false } = {},
-): Promise<Record<string, unknown>> {
-  if (fromCondition) {
-    await page.getByRole('button', { name: conditionTexts.proceed }).click();
-    await expectScreen(signatureTexts.title);
-  }
-  await page.getByLabelText(signatureTexts.pad).click();
-  await page.getByRole('button', { name: signatureTexts.complete }).click();
-  await expectScreen(dashboardTexts.title);
-  const [sent, ...more] = await backoffice.apiRequests({
-    method: 'PATCH',
-    pathPrefix: `/api/v1/workorders/${workOrderId}/complete`,
-  });
-  expect(more).toHaveLength(0);
-  const { clientSignatureUrl, notes, ...gathered } = JSON.parse(sent?.rawBody ?? '{}') as Record<
-    string,
-    unknown
-  >;
-  expect([typeof clientSignatureUrl, notes]).toEqual(['string', 'Completed on site']);
-  return gathered;
 }

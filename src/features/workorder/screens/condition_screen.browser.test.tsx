@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../../../dev-backoffice/seed.js';
 import { ACCESSORIES, CONDITION_KEYS, CONDITION_OBSERVATIONS } from '../../../models/condition';
-import {
-  backofficeForEachTest,
-  completeJob,
-  expectScreen,
-  type RenderedApp,
-  renderApp,
-} from '../../../test/app_harness';
+import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../../../test/app_harness';
+import { completeJob } from '../../../test/complete_job';
 import { appTexts, conditionTexts, signatureTexts } from '../../../texts';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 

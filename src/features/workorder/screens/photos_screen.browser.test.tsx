@@ -9,12 +9,12 @@ import { PhotoUnreadableError } from '../../../platform/photo_capture';
 import { apiBaseUrlProvider, apiTimeLimitsProvider } from '../../../services/api_client';
 import {
   backofficeForEachTest,
-  completeJob,
   expectScreen,
   openJob,
   type RenderedApp,
   renderApp,
 } from '../../../test/app_harness';
+import { completeJob } from '../../../test/complete_job';
 import { fakePhotoCapture, jpegFile } from '../../../test/fake_devices';
 import { appTexts, conditionTexts, connectionTexts, photosTexts } from '../../../texts';
 import { messageBarProvider, showMessageBar } from '../../../ui/message_bar';
