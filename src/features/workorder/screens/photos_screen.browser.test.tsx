@@ -497,12 +497,13 @@ describe('PhotosScreen: in the job flow', () => {
       path: UPLOAD_PATH,
       status: 200,
       body: ['late'],
-      delayMs: 600,
+      // Long enough for the way back to end first on a busy machine.
+      delayMs: 5000,
     });
     await uploadButton().click();
     await page.getByRole('button', { name: appTexts.back, exact: true }).click();
     await expectScreen('WO-2026-1004');
-    await expect.poll(async () => (await uploads())[0]?.status).toBe(200);
+    await expect.poll(async () => (await uploads())[0]?.status, { timeout: 20_000 }).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(window.location.pathname).toBe(`/workorders/${ID}`);
     expect(app?.store.get(completionProvider)?.photoUrls).toEqual([]);

@@ -336,12 +336,13 @@ describe('SignatureScreen: the outcome', () => {
     await page.getByRole('button', { name: conditionTexts.proceed }).click();
     await expectSignatureScreen();
     const record = app.store.get(completionProvider);
-    await completeAfter(600);
+    // Long enough for the way back to end first on a busy machine.
+    await completeAfter(5000);
     await pad().click();
     await completeButton().click();
     await page.getByRole('button', { name: appTexts.back }).click();
     await expectScreen(conditionTexts.title);
-    await expect.poll(async () => (await completions())[0]?.status).toBe(200);
+    await expect.poll(async () => (await completions())[0]?.status, { timeout: 20_000 }).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(window.location.pathname).toBe(`/workorders/${ID}/condition`);
     expect(app.store.get(completionProvider)).toBe(record);
