@@ -3,6 +3,7 @@
 // commands run in the Vitest process (Node); the test in the browser gets JSON-safe results only.
 // Importing this module starts nothing: vite.config.ts loads it for every build.
 
+import { sharedContract } from '../api/contract.js';
 import { startBackoffice } from '../dev-backoffice/server.js';
 
 /** @typedef {import('vitest/node').BrowserCommandContext} BrowserCommandContext */
@@ -62,6 +63,20 @@ export const backofficeCommands = {
    */
   backofficeRequests(_ctx, id) {
     return jsonCopy(server(id).requests);
+  },
+
+  /**
+   * What in the requests the back office received departs from api/openapi.yaml, one line each.
+   * @param {BrowserCommandContext} _ctx
+   * @param {string} id
+   */
+  backofficeRequestDepartures(_ctx, id) {
+    const contract = sharedContract();
+    return server(id)
+      .requests.filter((request) => request.path.startsWith('/api/'))
+      .flatMap((request) =>
+        contract.checkRequest(request).map((problem) => `${request.method} ${request.path}: ${problem}`),
+      );
   },
 
   /** @param {BrowserCommandContext} _ctx @param {string} id @param {ScriptedReplyInput} rule */

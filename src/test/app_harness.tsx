@@ -3,7 +3,7 @@
 // test wants to steer.
 
 import { createStore, Provider } from 'jotai';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
@@ -55,6 +55,7 @@ declare module 'vitest/browser' {
     backofficeStop(id: string): Promise<null>;
     backofficeReset(id: string): Promise<null>;
     backofficeRequests(id: string): Promise<RecordedRequest[]>;
+    backofficeRequestDepartures(id: string): Promise<string[]>;
     backofficeScriptReply(id: string, rule: ScriptedReply): Promise<null>;
     backofficeState(id: string): Promise<{
       workOrders: Record<string, Record<string, unknown>>;
@@ -108,7 +109,8 @@ export async function startBackoffice(): Promise<Backoffice> {
 
 /**
  * One back office for the tests of a file: started before the first, stopped after the last, and
- * before each test reset to its seed, with the app the previous test rendered unmounted.
+ * before each test reset to its seed, with the app the previous test rendered unmounted. After each
+ * test, the requests it received are checked against api/openapi.yaml.
  */
 export function backofficeForEachTest(): Backoffice {
   let started: Backoffice | undefined;
@@ -126,6 +128,11 @@ export function backofficeForEachTest(): Backoffice {
     lastRendered?.unmount();
     lastRendered = undefined;
     await current().reset();
+  });
+  // Every request the app sent in the test follows api/openapi.yaml, whatever the reply was.
+  afterEach(async () => {
+    const departures = await commands.backofficeRequestDepartures(current().id);
+    expect(departures, "the app's requests that depart from api/openapi.yaml").toEqual([]);
   });
   return {
     get id() {
