@@ -36,7 +36,7 @@ function describeErrors(errors) {
       .replace(/^requestBody/, 'body');
     const what =
       error.keyword === 'additionalProperties'
-        ? `has no "${error.params.additionalProperty}"`
+        ? `must not have "${error.params.additionalProperty}"`
         : error.message;
     return `${where || 'the request'} ${what}`;
   });
@@ -119,8 +119,8 @@ async function createApiRouter(contract) {
       },
       validationFail: (/** @type {OperationContext} */ c, /** @type {Context} */ ctx) => {
         const operationId = c.operation.operationId ?? '';
-        checkMediaType(ctx, operationId);
         BODY_CHECKS[operationId]?.(ctx);
+        checkMediaType(ctx, operationId);
         throw new HttpError(400, describeErrors(c.validation.errors));
       },
     },
