@@ -158,6 +158,18 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
       await page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }).click();
       await expect.element(page.getByRole('button', { name: `Retake: ${label}` })).toBeVisible();
     }
+    await backoffice.scriptReply({
+      method: 'POST',
+      path: `/api/v1/workorders/${SEED.onSitePickupId}/photos`,
+      status: 507,
+      body: {
+        message: 'The photo store of the regional back office is full; the administrators have been told',
+      },
+    });
+    await page.getByRole('button', { name: photosTexts.upload }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(/photo store .* full/);
+    await expectAllTextWhole('photos upload failed');
+    await shot(`${tag}-photos-upload-failed`);
     await page.getByRole('button', { name: photosTexts.upload }).click();
 
     await expectScreen(conditionTexts.title);

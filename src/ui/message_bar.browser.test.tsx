@@ -4,8 +4,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../dev-backoffice/seed.js';
 import { completionNotifier } from '../features/workorder/providers/completion_provider';
+import { shortText } from '../services/request_failure';
 import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../test/app_harness';
 import { fakePhotoCapture, jpegFile } from '../test/fake_devices';
+import { textsNotShownWhole } from '../test/text_in_view';
 import { conditionTexts, photosTexts, signatureTexts } from '../texts';
 import { type MessageLook, showMessageBar } from './message_bar';
 
@@ -13,20 +15,22 @@ const backoffice = backofficeForEachTest();
 const ID = SEED.onSitePickupId;
 
 const SIZES = [
+  { name: 'phone at 200 % zoom', width: 206, height: 457 },
   { name: 'phone', width: 412, height: 915 },
   { name: 'tablet', width: 800, height: 1280 },
   { name: 'tablet in landscape', width: 1280, height: 800 },
   { name: 'phone in landscape', width: 915, height: 412 },
 ];
 
-// A gateway's HTML error page runs to 20 KB.
-const LONG_TEXT = `Error: 502 ${'<html><body><h1>Bad Gateway</h1><p>The upstream server did not answer.</p></body></html> '.repeat(220)}`;
+// The longest a bar says: a failed completion whose server sent a long text (a 20 KB page of a
+// gateway, say), which the client cuts short.
+const LONG_TEXT = signatureTexts.failed(
+  `Request failed with status code 502: ${shortText('The upstream server did not answer in time. '.repeat(200))}`,
+);
 const MESSAGES: { text: string; look: MessageLook }[] = [
   { text: signatureTexts.signatureMissing, look: 'reminder' },
   { text: LONG_TEXT, look: 'failure' },
 ];
-const LINE_HEIGHT = 20;
-const BAR_PADDING = 28;
 
 afterAll(async () => {
   await page.viewport(412, 915);
@@ -111,13 +115,9 @@ async function expectBarCoversNothing(app: RenderedApp, where: string) {
       const element = bar.element();
       const label = `${where}, scrolled to the ${position}, ${text.length} characters`;
       expect(coveredControls(element), label).toEqual([]);
-      // Three lines at most, and no part of a fourth in its margins; the whole text is still there
-      // for a screen reader.
-      expect(element.clientHeight, label).toBeLessThanOrEqual(3 * LINE_HEIGHT);
-      expect(element.getBoundingClientRect().height, label).toBeLessThanOrEqual(
-        3 * LINE_HEIGHT + BAR_PADDING,
-      );
+      // The whole text, none of it cut.
       expect(element.textContent).toBe(text);
+      expect(textsNotShownWhole(), label).toEqual([]);
       // Nothing of the page moved under the technician's finger when the bar came.
       const bottom = scroll.scrollHeight - scroll.clientHeight;
       if (fraction === 1 && bottom > 0)
