@@ -5,8 +5,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { kb, round, servePreview } from './common.mjs';
+import { kb, productionBuild, round, servePreview } from './common.mjs';
 import { appViteSettings } from './vite_settings.mjs';
 
 const BUDGETS = { initialRatio: 1.25, fetchedRatio: 1.5 };
@@ -48,7 +47,7 @@ async function buildBlankPage(root, dir, source, apiUrl) {
   await writeFile(join(dir, 'main.jsx'), source);
   const settings = await appViteSettings(root, apiUrl);
   const outDir = join(dir, 'dist');
-  await build({
+  await productionBuild({
     configFile: false,
     root: dir,
     logLevel: 'error',

@@ -76,13 +76,35 @@ export async function servePreview(options, host = '127.0.0.1') {
 }
 
 /**
+ * Vite's `build` for what is measured: always the production build. Vite takes NODE_ENV as it finds
+ * it, and anything that ran Vite's dev tooling in this process before (a module runner, a dev server)
+ * has set it to "development", which builds React's development code: several times slower, and a
+ * figure that would depend on which benchmark ran first.
+ */
+export async function productionBuild(config) {
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await build({ mode: 'production', ...config });
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
+}
+
+/**
  * Builds the app whose sources are in `root`, aimed at the back office `apiUrl`, into `outDir`
  * (with `buildOptions` beside it, such as Vite's manifest), and serves it with `vite preview`.
  */
 export async function buildAndServe(root, apiUrl, outDir, buildOptions = {}) {
   const configFile = join(root, 'vite.config.ts');
   await withApiBaseUrl(apiUrl, () =>
-    build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true, ...buildOptions } }),
+    productionBuild({
+      root,
+      configFile,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, ...buildOptions },
+    }),
   );
   return servePreview({ root, configFile, build: { outDir } });
 }

@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { median, round, runWhenAlone, starvedReference } from './common.mjs';
+import { median, productionBuild, round, runWhenAlone, starvedReference } from './common.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PHOTO_RUNS = 5;
@@ -32,7 +31,7 @@ const TYPES = {
 
 async function buildPage() {
   const outDir = await mkdtemp(join(tmpdir(), 'quorva-bench-photos-'));
-  await build({
+  await productionBuild({
     configFile: false,
     root: join(HERE, 'photos_page'),
     base: './',

@@ -4,10 +4,10 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
-import { freePort, median, round, runWhenAlone, starvedReference } from './common.mjs';
+import { freePort, median, productionBuild, round, runWhenAlone, starvedReference } from './common.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PAGE_ROOT = join(HERE, 'scanner_page');
@@ -21,7 +21,7 @@ const BUDGETS = { pipelineRatio: 1.3, blockMs: 16, firstSightMs: 400 };
 
 async function buildAndServe(outDir) {
   const common = { configFile: false, root: PAGE_ROOT, base: './', logLevel: 'error' };
-  await build({
+  await productionBuild({
     ...common,
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },

@@ -11,8 +11,8 @@ import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { freePort, median, round, runWhenAlone, starvedReference } from './common.mjs';
+import { preview } from 'vite';
+import { freePort, median, productionBuild, round, runWhenAlone, starvedReference } from './common.mjs';
 import { appViteSettings } from './vite_settings.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -60,7 +60,7 @@ async function startSink() {
 
 async function buildPage(root, outDir, apiBaseUrl) {
   const settings = await appViteSettings(root, apiBaseUrl);
-  await build({
+  await productionBuild({
     configFile: false,
     root: join(HERE, 'upload_page'),
     base: './',
