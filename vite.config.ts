@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, type Plugin } from 'vite';
+import { compileHints } from './build-tools/compile_hints.ts';
 import { pwaPlugins } from './build-tools/pwa.ts';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
 import { fakeCameraArgs, findChromium } from './scripts/chromium.mjs';
@@ -43,7 +44,13 @@ export default defineConfig(({ command, mode }) => {
   const chromium = findChromium() ?? undefined;
 
   return {
-    plugins: [react(), themeCss(), ...pwaPlugins(apiBaseUrl)],
+    plugins: [
+      react(),
+      themeCss(),
+      // The signed-in app's shell and every screen but the sign-in page's: fetched ahead, run on first use.
+      compileHints(/[\\/]src[\\/](signed_in_app\.tsx|features[\\/].*_screen\.tsx)$/),
+      ...pwaPlugins(apiBaseUrl),
+    ],
     define: {
       __API_BASE_URL__: JSON.stringify(apiBaseUrl),
       __QUORVA_THEME__: JSON.stringify(THEME),
