@@ -35,6 +35,28 @@ function prefetchSignedInApp(): void {
   );
 }
 
+/**
+ * Runs `task` once the page's load event has passed and the browser is idle (or after two seconds,
+ * if it never is); returns what cancels it.
+ */
+function whenSettled(task: () => void): () => void {
+  let idle: number | undefined;
+  const schedule = () => {
+    idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(task, { timeout: 2000 })
+        : window.setTimeout(task, 0);
+  };
+  if (document.readyState === 'complete') schedule();
+  else window.addEventListener('load', schedule, { once: true });
+  return () => {
+    window.removeEventListener('load', schedule);
+    if (idle === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else clearTimeout(idle);
+  };
+}
+
 /** Marks the app's own replacing navigations, which stay in this document. */
 const REPLACE = Symbol('root move');
 
@@ -84,17 +106,10 @@ function SignedOutApp({ shown }: { shown: boolean }) {
     return () => window.removeEventListener('popstate', keepAtLogin);
   }, []);
 
-  // Once this page has been painted, the signed-in app is fetched while the technician types.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(prefetchSignedInApp, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  // Once this page has loaded and the browser has nothing more urgent to do, the signed-in app is
+  // fetched while the technician types: on a slow phone the sign-in page's own loading and first
+  // paints come first.
+  useEffect(() => whenSettled(prefetchSignedInApp), []);
 
   return shown ? ROUTES.login.render() : null;
 }
