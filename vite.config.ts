@@ -113,6 +113,7 @@ export default defineConfig(({ command, mode }) => {
               'api/**/*.test.js',
               'dev-backoffice/**/*.test.js',
               'scripts/**/*.test.mjs',
+              'build-tools/**/*.test.ts',
             ],
             exclude: ['**/*.browser.test.*', '**/node_modules/**'],
             // Its modules import each other without file extensions, which Node alone cannot load.
