@@ -17,14 +17,18 @@ import { decodeSegment, HttpError, MULTIPART_BODY_LIMIT, mediaType } from './htt
 /** @typedef {import('openapi-backend').Context} OperationContext */
 
 /**
- * openapi-backend checks a document against the OpenAPI 3.0 schema only; this one is OpenAPI 3.1,
- * checked as such by api/openapi.test.js, so its own check is skipped.
+ * One Ajv for each kind of check: openapi-backend makes a new one for every schema it compiles,
+ * which would make each back office take a good part of a second to start.
+ * @type {Map<string, import('ajv').default>}
  */
-class OpenApi31Backend extends OpenAPIBackend {
-  /** @override */
-  validateDefinition() {
-    return this.document;
-  }
+const ajvs = new Map();
+
+/** @type {(ajv: import('ajv').default, options: object, kind: string) => import('ajv').default} */
+function sharedAjv(ajv, options, kind) {
+  const key = `${kind} ${JSON.stringify(options)}`;
+  const shared = ajvs.get(key) ?? ajv;
+  ajvs.set(key, shared);
+  return shared;
 }
 
 /** @param {import('ajv').ErrorObject[] | null | undefined} errors */
@@ -99,9 +103,14 @@ async function createApiRouter(contract) {
     };
   }
 
-  const backend = new OpenApi31Backend({
+  // Quick mode: each operation's checks are compiled when its first request comes, and the document
+  // is not checked against openapi-backend's own OpenAPI 3.0 schema; api/openapi.test.js checks it
+  // as the OpenAPI 3.1 document it is.
+  const backend = new OpenAPIBackend({
     definition: /** @type {any} */ (structuredClone(contract.doc)),
+    quick: true,
     strict: true,
+    customizeAjv: /** @type {any} */ (sharedAjv),
     ignoreTrailingSlashes: false,
     handlers: {
       ...handlers,
