@@ -1,7 +1,8 @@
 // @ts-check
 // Paths, methods and body limits of every route, and CORS.
 import { describe, expect, it } from 'vitest';
-import { readDocument } from '../api/contract.js';
+import { readDocument, sharedContract } from '../api/contract.js';
+import { createApi } from './api.js';
 import { backofficeForThisFile, bo, call } from './api_test_support.js';
 import { DEMO_USER_ID, SEED } from './seed.js';
 import { startBackoffice } from './server.js';
@@ -70,6 +71,11 @@ describe('protocol', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     expect(res.status).toBe(415);
+  });
+
+  it('has a handler for every operation of api/openapi.yaml, and none besides', () => {
+    const { operations } = createApi({ state: bo.state, photoBase: () => bo.url });
+    expect(Object.keys(operations).sort()).toEqual(sharedContract().operationIds().sort());
   });
 
   it('serves api/openapi.yaml as JSON at /openapi.json, to anyone', async () => {
