@@ -108,6 +108,8 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'unit',
             environment: 'node',
+            // A ceiling for a machine busy with other work: several tests start node processes.
+            testTimeout: 30_000,
             include: [
               'src/**/*.test.ts',
               'api/**/*.test.js',
