@@ -81,6 +81,17 @@ async function addExtra(camera: Camera, name: string) {
   await expect.poll(() => extraLabels().length).toBe(before + 1);
 }
 
+/** The back office takes the next upload and answers it 5 s later. */
+async function answerUploadLate() {
+  await backoffice.scriptReply({
+    method: 'POST',
+    path: UPLOAD_PATH,
+    status: 200,
+    body: ['late'],
+    delayMs: 5000,
+  });
+}
+
 async function uploads() {
   return backoffice.apiRequests({ method: 'POST', pathPrefix: UPLOAD_PATH });
 }
@@ -465,13 +476,7 @@ describe('PhotosScreen: uploading', () => {
     const camera = await openPhotos();
     await takeAllRequired(camera);
     app?.store.set(apiTimeLimitsProvider, { connectMs: 15_000, stallMs: 500 });
-    await backoffice.scriptReply({
-      method: 'POST',
-      path: UPLOAD_PATH,
-      status: 200,
-      body: ['late'],
-      delayMs: 5000,
-    });
+    await answerUploadLate();
     await uploadButton().click();
     await expect
       .element(page.getByRole('alert'))
@@ -492,14 +497,8 @@ describe('PhotosScreen: in the job flow', () => {
     app = job.app;
     await job.scanToPhotos();
     await takeAllRequired(job.camera);
-    await backoffice.scriptReply({
-      method: 'POST',
-      path: UPLOAD_PATH,
-      status: 200,
-      body: ['late'],
-      // Long enough for the way back to end first on a busy machine.
-      delayMs: 5000,
-    });
+    // Late enough for the way back to end first on a busy machine.
+    await answerUploadLate();
     await uploadButton().click();
     await page.getByRole('button', { name: appTexts.back, exact: true }).click();
     await expectScreen('WO-2026-1004');
