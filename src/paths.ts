@@ -1,6 +1,7 @@
-// Every path the app opens or requests, named once. A work order id or a serial is put into a path
-// here and nowhere else, and a work order id is read back from its route here and nowhere else.
-// This module imports nothing, so that every layer may use it.
+// Every path the app requests, named once, and the one encoder and decoder of a work order id in a
+// route (the route table, routes.tsx, builds the app's own paths with them). A work order id or a
+// serial is put into a path here and nowhere else, and a work order id is read back from its route
+// here and nowhere else. This module imports nothing, so that every layer may use it.
 
 /**
  * The ids `.` and `..` cannot ride in a URL path as they are: the browser's URL parser resolves them
