@@ -2,7 +2,7 @@
 // of its reply, or (for a request with a body) after taking the whole request. The request fails
 // with the client's time-out once no byte has moved for the stall limit, and not before.
 import type { AxiosInstance } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_USER_ID, KNOWN_SERIALS, SEED } from '../dev-backoffice/seed.js';
 import { signIn } from './features/auth/api/sign_in';
 import { getOpenWorkOrders } from './features/dashboard/api/get_open_work_orders';
@@ -15,19 +15,13 @@ import { uploadPhotos } from './features/workorder/api/upload_photos';
 import { apiPaths } from './paths';
 import { registerDeviceService } from './platform/registry';
 import { apiClient, isRequestFailure } from './services/api_client';
-import { type Backoffice, startBackoffice } from './test/app_harness';
+import { seededBackofficeForEachTest } from './test/app_harness';
+import { failureOf } from './test/failure_of';
 import { memorySecureStore } from './test/memory_secure_store';
 import { connectionTexts } from './texts';
 
-let backoffice: Backoffice;
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  await backoffice.reset();
+const backoffice = seededBackofficeForEachTest();
+beforeEach(() => {
   registerDeviceService('secureStore', memorySecureStore({ device_id: 'device-1', auth_token: 'token' }));
 });
 
@@ -94,15 +88,6 @@ const STEPS: {
 const LONG_REPLY = { content: [{ padding: 'x'.repeat(4980) }] };
 const STALL_MS = 300;
 const STALLED = connectionTexts.noAnswer(STALL_MS / 1000);
-
-async function failureOf(request: Promise<unknown>): Promise<unknown> {
-  try {
-    await request;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('the request did not fail');
-}
 
 describe('a back office that goes quiet', () => {
   it.each(STEPS)('halfway through its reply to the $step request', async ({ method, path, send }) => {

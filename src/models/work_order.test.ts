@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { OPTIONAL_KEYS, REQUIRED, workOrderRecord } from '../test/work_order_records';
 import { isIsoDateTime, parseIsoDateTime, WorkOrder, WorkOrderFormatError } from './work_order';
-
-const REQUIRED = { id: 'wo-1', woNumber: 'WO-1', woType: 'PICKUP', status: 'ASSIGNED', ticketId: 'T-9' };
 
 /** Records that must fail: what is changed in REQUIRED (undefined: the key is left out), and the message. */
 const MALFORMED: Array<[string, Record<string, unknown>, RegExp]> = [
@@ -21,28 +20,11 @@ const MALFORMED: Array<[string, Record<string, unknown>, RegExp]> = [
   ['conditionFlags as a list', { conditionFlags: [true] }, /conditionFlags/],
 ];
 
-function malformed(patch: Record<string, unknown>): Record<string, unknown> {
-  const json: Record<string, unknown> = { ...REQUIRED, ...patch };
-  for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
-  return json;
-}
-
 describe('WorkOrder.fromJson', () => {
   it('builds a record from the five required keys, every optional field absent', () => {
     const order = WorkOrder.fromJson({ ...REQUIRED });
     expect(order).toMatchObject(REQUIRED);
-    for (const field of [
-      'clientName',
-      'address',
-      'inverterSerial',
-      'notes',
-      'scheduledDatetime',
-      'geofenceValidated',
-      'faultCategory',
-      'packingType',
-      'accessories',
-      'conditionFlags',
-    ] as const) {
+    for (const field of OPTIONAL_KEYS) {
       expect(order[field], field).toBeUndefined();
     }
   });
@@ -72,7 +54,7 @@ describe('WorkOrder.fromJson', () => {
   });
 
   it.each(MALFORMED)('fails on %s', (_name, patch, message) => {
-    const json = malformed(patch);
+    const json = workOrderRecord(patch);
     expect(() => WorkOrder.fromJson(json)).toThrow(WorkOrderFormatError);
     expect(() => WorkOrder.fromJson(json)).toThrow(message);
   });
@@ -105,7 +87,7 @@ describe('WorkOrder.fromJson', () => {
 
 describe('WorkOrder.check', () => {
   it.each(MALFORMED)('fails on %s with the failure fromJson gives', (_name, patch) => {
-    const json = malformed(patch);
+    const json = workOrderRecord(patch);
     let failure: unknown;
     try {
       WorkOrder.fromJson(json);
@@ -117,7 +99,7 @@ describe('WorkOrder.check', () => {
   });
 
   it('names the first wrong key in the order fromJson reads them', () => {
-    const json = malformed({ conditionFlags: [true], accessories: [1], id: 1 });
+    const json = workOrderRecord({ conditionFlags: [true], accessories: [1], id: 1 });
     expect(() => WorkOrder.check(json)).toThrow(/^id must be a text$/);
   });
 

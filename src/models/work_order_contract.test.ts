@@ -2,32 +2,15 @@
 // every record below is accepted by both or refused by both.
 import { describe, expect, it } from 'vitest';
 import { createContract } from '../../api/contract.js';
+import { OPTIONAL_KEYS, REQUIRED, workOrderRecord } from '../test/work_order_records';
 import { WorkOrder } from './work_order';
 
 const contract = createContract();
-const REQUIRED = { id: 'wo-1', woNumber: 'WO-1', woType: 'PICKUP', status: 'ASSIGNED', ticketId: 'T-9' };
 
 /** What is changed in REQUIRED (undefined: the key is left out), and whether the record is readable. */
 const RECORDS: Array<[string, Record<string, unknown>, boolean]> = [
   ['the five required keys alone', {}, true],
-  [
-    'every optional key null',
-    Object.fromEntries(
-      [
-        'clientName',
-        'address',
-        'inverterSerial',
-        'notes',
-        'scheduledDatetime',
-        'geofenceValidated',
-        'faultCategory',
-        'packingType',
-        'accessories',
-        'conditionFlags',
-      ].map((k) => [k, null]),
-    ),
-    true,
-  ],
+  ['every optional key null', Object.fromEntries(OPTIONAL_KEYS.map((k) => [k, null])), true],
   [
     'every optional key set',
     {
@@ -118,12 +101,6 @@ const DATES: Array<[string, boolean]> = [
   [' 2024-05-02', false],
 ];
 
-function record(patch: Record<string, unknown>): Record<string, unknown> {
-  const json: Record<string, unknown> = { ...REQUIRED, ...patch };
-  for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
-  return json;
-}
-
 function appReads(json: unknown): boolean {
   try {
     WorkOrder.fromJson(json);
@@ -137,12 +114,12 @@ const schemaAccepts = (json: unknown) => contract.checkSchema('WorkOrder', json)
 
 describe('the work order record: the app and the document agree', () => {
   it.each(RECORDS)('%s: readable %s', (_case, patch, readable) => {
-    const json = record(patch);
+    const json = workOrderRecord(patch);
     expect([appReads(json), schemaAccepts(json)]).toEqual([readable, readable]);
   });
 
   it.each(DATES)('scheduledDatetime %j: readable %s', (value, readable) => {
-    const json = record({ scheduledDatetime: value });
+    const json = workOrderRecord({ scheduledDatetime: value });
     expect([appReads(json), schemaAccepts(json)]).toEqual([readable, readable]);
   });
 

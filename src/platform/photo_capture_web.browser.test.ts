@@ -2,16 +2,11 @@
 // and taking a photo through the camera input. The photos it feeds in are built by code in
 // ../test/photo_files.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_OPTIONS, choose, nextCameraInput } from '../test/camera_app';
 import { twoColourJpeg, UNREADABLE_FILES, withExifOrientation } from '../test/photo_files';
-import { type PhotoCaptureOptions, PhotoUnreadableError } from './photo_capture';
+import { PhotoUnreadableError } from './photo_capture';
 import { createWebPhotoCapture, fitAndEncode } from './photo_capture_web';
 
-const APP_OPTIONS: PhotoCaptureOptions = {
-  maxWidth: 2000,
-  maxHeight: 2000,
-  quality: 85,
-  preferredCamera: 'rear',
-};
 const RED = [255, 0, 0];
 const BLUE = [0, 0, 255];
 
@@ -40,26 +35,6 @@ async function hasExif(blob: Blob): Promise<boolean> {
 function expectColour(actual: number[], expected: number[]) {
   for (const [channel, value] of expected.entries())
     expect(Math.abs((actual[channel] ?? -1) - value)).toBeLessThan(40);
-}
-
-/** Catches the next camera input the capture clicks, instead of the browser opening a picker. */
-function nextCameraInput(): Promise<HTMLInputElement> {
-  return new Promise((resolve) => {
-    const onClick = (event: MouseEvent) => {
-      if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'file') return;
-      event.preventDefault();
-      document.removeEventListener('click', onClick, true);
-      resolve(event.target);
-    };
-    document.addEventListener('click', onClick, true);
-  });
-}
-
-function choose(input: HTMLInputElement, file: File): void {
-  const transfer = new DataTransfer();
-  transfer.items.add(file);
-  input.files = transfer.files;
-  input.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 const fileInputs = () => document.querySelectorAll('input[type=file]').length;

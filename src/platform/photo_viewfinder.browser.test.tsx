@@ -4,17 +4,12 @@
 // may only open within one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { APP_OPTIONS, choose, nextCameraInput } from '../test/camera_app';
 import { twoColourJpeg } from '../test/photo_files';
 import type { PhotoCaptureOptions } from './photo_capture';
 import { createWebPhotoCapture } from './photo_capture_web';
 import { VIEWFINDER_TEXTS } from './photo_viewfinder';
 
-const APP_OPTIONS: PhotoCaptureOptions = {
-  maxWidth: 2000,
-  maxHeight: 2000,
-  quality: 85,
-  preferredCamera: 'rear',
-};
 const SMALL: PhotoCaptureOptions = { ...APP_OPTIONS, maxWidth: 640, maxHeight: 640 };
 
 const viewfinder = () => page.getByRole('dialog', { name: 'Camera' });
@@ -67,24 +62,9 @@ async function live(): Promise<MediaStreamTrack> {
   return track;
 }
 
-/** Catches the next camera input the capture clicks, instead of the browser opening a picker. */
-function nextCameraInput(): Promise<HTMLInputElement> {
-  return new Promise((resolve) => {
-    const onClick = (event: MouseEvent) => {
-      if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'file') return;
-      event.preventDefault();
-      document.removeEventListener('click', onClick, true);
-      resolve(event.target);
-    };
-    document.addEventListener('click', onClick, true);
-  });
-}
-
-function choose(input: HTMLInputElement, file: Blob): void {
-  const transfer = new DataTransfer();
-  transfer.items.add(new File([file], 'IMG_0001.JPG', { type: 'image/jpeg' }));
-  input.files = transfer.files;
-  input.dispatchEvent(new Event('change', { bubbles: true }));
+/** The camera app's photo of the two-colour JPEG, under the name a camera app gives it. */
+async function cameraPhoto(width: number, height: number): Promise<File> {
+  return new File([await twoColourJpeg(width, height)], 'IMG_0001.JPG', { type: 'image/jpeg' });
 }
 
 async function sizeOf(file: File | null): Promise<[number, number]> {
@@ -213,7 +193,7 @@ describe('the viewfinder', () => {
     const input = await picker;
     expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment']);
     await expectClosed();
-    choose(input, await twoColourJpeg(3000, 1500));
+    choose(input, await cameraPhoto(3000, 1500));
     expect(await sizeOf(await taking)).toEqual([2000, 1000]);
   });
 
@@ -293,7 +273,7 @@ describe('the camera app as the fallback', () => {
     const { taking } = await tapToTake();
     const input = await picker;
     expect(viewfinder().query()).toBeNull();
-    choose(input, await twoColourJpeg(300, 200));
+    choose(input, await cameraPhoto(300, 200));
     expect(await sizeOf(await taking)).toEqual([300, 200]);
     await expectClosed();
   });
@@ -311,7 +291,7 @@ describe('the camera app as the fallback', () => {
     expect(viewfinder().getByRole('button', { name: 'Capture' }).query()).toBeNull();
     const picker = nextCameraInput();
     await control('Use Camera App').click();
-    choose(await picker, await twoColourJpeg(300, 200));
+    choose(await picker, await cameraPhoto(300, 200));
     expect(await sizeOf(await taking)).toEqual([300, 200]);
     await expectClosed();
   });

@@ -1,31 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { registerDeviceService } from '../platform/registry';
-import { type Backoffice, startBackoffice } from '../test/app_harness';
+import { seededBackofficeForEachTest } from '../test/app_harness';
+import { failureOf } from '../test/failure_of';
 import { memorySecureStore } from '../test/memory_secure_store';
 import { connectionTexts } from '../texts';
 import { apiClient, isRequestFailure } from './api_client';
 
-let backoffice: Backoffice;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice();
-});
-afterAll(async () => {
-  await backoffice.stop();
-});
-beforeEach(async () => {
-  await backoffice.reset();
+const backoffice = seededBackofficeForEachTest();
+beforeEach(() => {
   registerDeviceService('secureStore', memorySecureStore({ device_id: 'device-1' }));
 });
-
-async function failureOf(request: Promise<unknown>) {
-  try {
-    await request;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the request did not fail');
-}
 
 describe('apiClient', () => {
   it('sends JSON under the base address with the stored headers and decodes the JSON reply', async () => {

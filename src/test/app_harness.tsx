@@ -113,6 +113,26 @@ export async function startBackoffice(): Promise<Backoffice> {
  * test, the requests it received are checked against api/openapi.yaml.
  */
 export function backofficeForEachTest(): Backoffice {
+  // Registered first, so that the app is gone before the back office is reset under it.
+  beforeEach(() => {
+    lastRendered?.unmount();
+    lastRendered = undefined;
+  });
+  const backoffice = seededBackofficeForEachTest();
+  // Every request the app sent in the test follows api/openapi.yaml, whatever the reply was.
+  afterEach(async () => {
+    const departures = await commands.backofficeRequestDepartures(backoffice.id);
+    expect(departures, "the app's requests that depart from api/openapi.yaml").toEqual([]);
+  });
+  return backoffice;
+}
+
+/**
+ * One back office for the tests of a file that send their requests without the app: started before
+ * the first, stopped after the last, and before each test reset to its seed. What they send is not
+ * checked against api/openapi.yaml, so a test may send what the app never would.
+ */
+export function seededBackofficeForEachTest(): Backoffice {
   let started: Backoffice | undefined;
   const current = (): Backoffice => {
     if (!started) throw new Error('The back office starts before the first test');
@@ -125,14 +145,7 @@ export function backofficeForEachTest(): Backoffice {
     await started?.stop();
   });
   beforeEach(async () => {
-    lastRendered?.unmount();
-    lastRendered = undefined;
     await current().reset();
-  });
-  // Every request the app sent in the test follows api/openapi.yaml, whatever the reply was.
-  afterEach(async () => {
-    const departures = await commands.backofficeRequestDepartures(current().id);
-    expect(departures, "the app's requests that depart from api/openapi.yaml").toEqual([]);
   });
   return {
     get id() {
