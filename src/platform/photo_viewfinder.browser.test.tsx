@@ -8,7 +8,7 @@ import { APP_OPTIONS, choose, nextCameraInput } from '../test/camera_app';
 import { twoColourJpeg } from '../test/photo_files';
 import type { PhotoCaptureOptions } from './photo_capture';
 import { createWebPhotoCapture } from './photo_capture_web';
-import { VIEWFINDER_TEXTS } from './photo_viewfinder';
+import { stillSettings, VIEWFINDER_TEXTS } from './photo_viewfinder';
 
 const SMALL: PhotoCaptureOptions = { ...APP_OPTIONS, maxWidth: 640, maxHeight: 640 };
 
@@ -111,24 +111,31 @@ describe('the viewfinder', () => {
     await expectClosed();
   });
 
-  it('"Capture" stills the picture at once, takes one photo however often it is tapped, and returns it as a JPEG fitted to the limits', async () => {
-    const taken: { paused: boolean; flashing: boolean; imageWidth: number | undefined }[] = [];
-    const takePhoto = ImageCapture.prototype.takePhoto;
-    vi.spyOn(ImageCapture.prototype, 'takePhoto').mockImplementation(async function (
+  it('"Capture" stills the picture at once, takes one photo however often it is tapped, and returns the camera’s still as a JPEG fitted to the limits where it offers one larger than the frame', async () => {
+    // A phone's camera: stills of 4000x3000 over a video of 1280x720.
+    const getPhotoCapabilities = ImageCapture.prototype.getPhotoCapabilities;
+    vi.spyOn(ImageCapture.prototype, 'getPhotoCapabilities').mockImplementation(async function (
       this: ImageCapture,
-      settings?: PhotoSettings,
     ) {
+      return {
+        ...(await getPhotoCapabilities.call(this)),
+        imageWidth: { min: 640, max: 4000, step: 16 },
+        imageHeight: { min: 480, max: 3000, step: 12 },
+      };
+    });
+    const still = await twoColourJpeg(4000, 2250);
+    const taken: { paused: boolean; flashing: boolean; imageWidth: number | undefined }[] = [];
+    vi.spyOn(ImageCapture.prototype, 'takePhoto').mockImplementation(async (settings?: PhotoSettings) => {
       const video = document.querySelector('video');
       taken.push({
         paused: video?.paused ?? false,
         flashing: document.getAnimations().length > 0,
         imageWidth: settings?.imageWidth,
       });
-      return takePhoto.call(this, settings);
+      return still;
     });
-    const { taking } = await tapToTake(SMALL);
-    const track = await live();
-    const photoWidths = (await new ImageCapture(track).getPhotoCapabilities()).imageWidth;
+    const { taking } = await tapToTake();
+    await live();
 
     const shutter = control('Capture').element() as HTMLButtonElement;
     shutter.click();
@@ -137,13 +144,55 @@ describe('the viewfinder', () => {
 
     expect(taken).toHaveLength(1);
     expect(taken[0]).toMatchObject({ paused: true, flashing: true });
-    // Asked for near the limit, within what the camera offers.
-    expect(taken[0]?.imageWidth).toBe(Math.min(photoWidths?.max ?? 0, Math.max(photoWidths?.min ?? 0, 640)));
+    // Asked for near the limit, on the camera's steps: 640 + 85 × 16.
+    expect(taken[0]?.imageWidth).toBe(2000);
     expect(photo?.type).toBe('image/jpeg');
     expect(photo?.name).toMatch(/^photo-\d+-[0-9a-f]{8}\.jpg$/);
-    expect(await sizeOf(photo)).toEqual([640, 360]);
+    // The still, not the 1280x720 frame.
+    expect(await sizeOf(photo)).toEqual([2000, 1125]);
     await expectClosed();
   });
+
+  it.each([
+    {
+      camera: 'the fake camera, whose stills are no larger than its video',
+      options: APP_OPTIONS,
+      larger: false,
+    },
+    {
+      camera: 'a camera with larger stills, whose frame already fills the limits',
+      options: SMALL,
+      larger: true,
+    },
+  ])(
+    '"Capture" on $camera takes the video frame at once and returns it as a JPEG fitted to the limits',
+    async ({ options, larger }) => {
+      if (larger) {
+        const getPhotoCapabilities = ImageCapture.prototype.getPhotoCapabilities;
+        vi.spyOn(ImageCapture.prototype, 'getPhotoCapabilities').mockImplementation(async function (
+          this: ImageCapture,
+        ) {
+          return {
+            ...(await getPhotoCapabilities.call(this)),
+            imageWidth: { min: 640, max: 4000, step: 16 },
+          };
+        });
+      }
+      const takePhoto = vi.spyOn(ImageCapture.prototype, 'takePhoto');
+      const { taking } = await tapToTake(options);
+      const track = await live();
+      const { width = 0, height = 0 } = track.getSettings();
+      const shutter = control('Capture').element() as HTMLButtonElement;
+      shutter.click();
+      shutter.click();
+      const photo = await taking;
+      expect(takePhoto).not.toHaveBeenCalled();
+      expect(photo?.type).toBe('image/jpeg');
+      const scale = Math.min(1, options.maxWidth / width, options.maxHeight / height);
+      expect(await sizeOf(photo)).toEqual([Math.round(width * scale), Math.round(height * scale)]);
+      await expectClosed();
+    },
+  );
 
   it('without ImageCapture, "Capture" takes the video frame at the camera’s full size', async () => {
     vi.stubGlobal('ImageCapture', undefined);
@@ -294,5 +343,59 @@ describe('the camera app as the fallback', () => {
     choose(await picker, await cameraPhoto(300, 200));
     expect(await sizeOf(await taking)).toEqual([300, 200]);
     await expectClosed();
+  });
+});
+
+describe('the choice between the camera’s still and the video frame', () => {
+  const limits = { maxWidth: 2000, maxHeight: 2000 };
+  it.each([
+    {
+      camera: 'a phone: 1920x1080 video, 4000x3000 stills',
+      frame: [1920, 1080],
+      offered: {
+        imageWidth: { min: 640, max: 4000, step: 16 },
+        imageHeight: { min: 480, max: 3000, step: 12 },
+      },
+      settings: { imageWidth: 2000 },
+    },
+    {
+      camera: 'the same phone held upright',
+      frame: [1080, 1920],
+      offered: {
+        imageWidth: { min: 640, max: 4000, step: 16 },
+        imageHeight: { min: 480, max: 3000, step: 12 },
+      },
+      settings: { imageWidth: 2000 },
+    },
+    {
+      camera: 'stills larger than the frame yet under the limit',
+      frame: [1280, 720],
+      offered: { imageWidth: { min: 320, max: 1600, step: 0 } },
+      settings: { imageWidth: 1600 },
+    },
+    {
+      camera: 'Chromium’s built-in fake: 3840x2160 video, stills said to be at most 1920 wide',
+      frame: [3840, 2160],
+      offered: { imageWidth: { min: 160, max: 1920, step: 1 } },
+      settings: undefined,
+    },
+    {
+      camera: 'stills the size of the video',
+      frame: [1280, 720],
+      offered: {
+        imageWidth: { min: 1280, max: 1280, step: 0 },
+        imageHeight: { min: 720, max: 720, step: 0 },
+      },
+      settings: undefined,
+    },
+    {
+      camera: 'a frame that already fills the limits, larger stills',
+      frame: [2560, 1440],
+      offered: { imageWidth: { min: 640, max: 4000, step: 16 } },
+      settings: undefined,
+    },
+    { camera: 'a camera that states no still sizes', frame: [1280, 720], offered: {}, settings: undefined },
+  ])('$camera', ({ frame: [width = 0, height = 0], offered, settings }) => {
+    expect(stillSettings(offered, { width, height }, limits)).toEqual(settings);
   });
 });

@@ -69,46 +69,82 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** A width the camera offers, as near the limit as it allows and not under it where it can. */
-async function photoSettings(capture: ImageCapture, maxWidth: number): Promise<PhotoSettings | undefined> {
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The settings of the camera's own still where it gives the photo more than the video's frame does,
+ * else undefined: the frame is the photo then. A still is worth its wait (a phone's camera takes a
+ * good part of a second over it) only where the camera offers one larger than the frame, and the
+ * frame is still smaller than the photo kept: a frame that already fills the limits loses to the
+ * fitting whatever more a still would have held. The width asked for is as near the limit as the
+ * camera allows, and not under it where it can.
+ */
+export function stillSettings(
+  capabilities: Pick<PhotoCapabilities, 'imageWidth' | 'imageHeight'>,
+  frame: Size,
+  limits: { maxWidth: number; maxHeight: number },
+): PhotoSettings | undefined {
+  const { imageWidth, imageHeight } = capabilities;
+  if (!imageWidth?.max || frame.width <= 0 || frame.height <= 0) return undefined;
+  // Long side against long side: a camera states its stills in its sensor's landscape, while the
+  // frame of a phone held upright may be portrait.
+  const stillLongSide = Math.max(imageWidth.max, imageHeight?.max ?? 0);
+  if (stillLongSide <= Math.max(frame.width, frame.height)) return undefined;
+  if (frame.width >= limits.maxWidth || frame.height >= limits.maxHeight) return undefined;
+  const min = imageWidth.min ?? 1;
+  const step = imageWidth.step && imageWidth.step > 0 ? imageWidth.step : 1;
+  const wanted = min + Math.ceil((limits.maxWidth - min) / step) * step;
+  return { imageWidth: Math.min(imageWidth.max, Math.max(min, wanted)) };
+}
+
+async function photoSettings(
+  capture: ImageCapture,
+  frame: Size,
+  limits: { maxWidth: number; maxHeight: number },
+): Promise<PhotoSettings | undefined> {
   try {
-    const { imageWidth } = await capture.getPhotoCapabilities();
-    if (!imageWidth?.max) return undefined;
-    const min = imageWidth.min ?? 1;
-    const step = imageWidth.step && imageWidth.step > 0 ? imageWidth.step : 1;
-    const wanted = min + Math.ceil((maxWidth - min) / step) * step;
-    return { imageWidth: Math.min(imageWidth.max, Math.max(min, wanted)) };
+    return stillSettings(await capture.getPhotoCapabilities(), frame, limits);
   } catch {
+    // A camera that states nothing of its stills: the frame, whose size is known.
     return undefined;
   }
 }
 
-/** The camera's still, readied when the picture shows so that a tap on "Capture" waits for nothing else. */
+/**
+ * How the camera's photo is taken, settled when the picture shows so that a tap on "Capture" waits
+ * for nothing else: `settings` says undefined where the video's frame is the photo.
+ */
 interface StillCamera {
   capture: ImageCapture;
   settings: Promise<PhotoSettings | undefined>;
 }
 
-function stillCamera(track: MediaStreamTrack, maxWidth: number): StillCamera | undefined {
+function stillCamera(
+  track: MediaStreamTrack,
+  frame: Size,
+  limits: { maxWidth: number; maxHeight: number },
+): StillCamera | undefined {
   if (typeof ImageCapture !== 'function') return undefined;
   try {
     const capture = new ImageCapture(track);
-    return { capture, settings: photoSettings(capture, maxWidth) };
+    return { capture, settings: photoSettings(capture, frame, limits) };
   } catch {
     return undefined;
   }
 }
 
-/** The camera's own still where the browser has one; else the picture the video shows now, at full size. */
+/** The camera's own still where it gives more than the video; else the picture the video shows now, at full size. */
 async function takeStill(camera: StillCamera | undefined, video: HTMLVideoElement): Promise<Still> {
-  if (camera) {
+  const settings = await camera?.settings;
+  if (camera && settings) {
     try {
-      const settings = await camera.settings;
       try {
         return await camera.capture.takePhoto(settings);
-      } catch (error) {
+      } catch {
         // A width the camera turned down after all: its own choice of size then.
-        if (!settings) throw error;
         return await camera.capture.takePhoto();
       }
     } catch {
@@ -309,7 +345,9 @@ class Viewfinder {
       );
     }
     if (session !== this.session || this.state !== 'starting' || !track) return;
-    this.stillCamera = stillCamera(track, this.options.maxWidth);
+    // The frame at the track's full size, as the video shows it (upright on a phone held upright).
+    const frame = { width: this.video.videoWidth, height: this.video.videoHeight };
+    this.stillCamera = stillCamera(track, frame, this.options);
     this.setState('live');
   }
 
