@@ -30,6 +30,24 @@ async function everythingStored(): Promise<string> {
   return texts.join('\n');
 }
 
+/** Every value of one object store of one database. */
+async function everythingIn(databaseName: string, storeName: string): Promise<unknown[]> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(databaseName);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    return await new Promise<unknown[]>((resolve, reject) => {
+      const request = database.transaction(storeName).objectStore(storeName).getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  } finally {
+    database.close();
+  }
+}
+
 beforeEach(async () => {
   await destroyWebSecureStore(DATABASE);
 });
@@ -64,6 +82,21 @@ describe('the encrypted store', () => {
     database.close();
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('gets ready ahead, its key made and no entry written, then reads and writes as before', async () => {
+    const store = createWebSecureStore(DATABASE);
+    await store.prepare?.();
+    const keys = await everythingIn(`${DATABASE}-keys`, 'keys');
+    expect(keys).toHaveLength(1);
+    expect(await everythingIn(DATABASE, 'values')).toEqual([]);
+    await store.write('device_id', 'device-1');
+    expect(await createWebSecureStore(DATABASE).read('device_id')).toBe('device-1');
+    // Readied again, another instance keeps the same key and the entries.
+    const again = createWebSecureStore(DATABASE);
+    await again.prepare?.();
+    expect(await everythingIn(`${DATABASE}-keys`, 'keys')).toEqual(keys);
+    expect(await again.read('device_id')).toBe('device-1');
   });
 
   it('deletes every entry, and an empty text is a value like any other', async () => {

@@ -60,6 +60,11 @@ export function createWebSecureStore(databaseName = 'quorva-secure-store'): Secu
     async deleteAll() {
       await clear(values);
     },
+    async prepare() {
+      // Opening a database and bringing the key out of it take several short tasks: done ahead,
+      // the first sign-in's reads and writes find both ready.
+      await Promise.all([cryptoKey(), values('readonly', () => undefined)]);
+    },
   };
 }
 

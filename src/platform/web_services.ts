@@ -17,6 +17,7 @@ function secureStore(): SecureStore {
     read: (key) => store().then((loaded) => loaded.read(key)),
     write: (key, value) => store().then((loaded) => loaded.write(key, value)),
     deleteAll: () => store().then((loaded) => loaded.deleteAll()),
+    prepare: () => store().then((loaded) => loaded.prepare?.()),
   };
 }
 

@@ -39,6 +39,18 @@ describe('LoginScreen', () => {
     expect(app.storage.entries.get('roles')).toBe('TECHNICIAN');
   });
 
+  it('readies the encrypted store while the technician types, before any tap', async () => {
+    const storage = memorySecureStore();
+    let readied = 0;
+    storage.prepare = async () => {
+      readied += 1;
+    };
+    app = await renderApp(backoffice, '/login', { signedIn: false, storage });
+    await page.getByLabelText(loginTexts.email).fill('tech@quorva.dev');
+    await expect.poll(() => readied).toBeGreaterThan(0);
+    expect(await backoffice.apiRequests({ pathPrefix: '/api/v1/auth/login' })).toEqual([]);
+  });
+
   it.each([
     [
       'a refused sign-in (401)',

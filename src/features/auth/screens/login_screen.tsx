@@ -19,6 +19,14 @@ function loadApiClient() {
   return import('../../../services/api_client');
 }
 
+// While the technician types, the encrypted store opens and loads its key, so that the tap on Sign In
+// does not wait for it. A store that cannot be readied now is tried again, and reported, by the tap.
+function prepareSecureStore() {
+  readyDeviceService('secureStore')
+    .then((storage) => storage.prepare?.())
+    .catch(() => undefined);
+}
+
 /** The two fields of the form: how each is typed and filled in. */
 const FIELDS = {
   email: { className: 'login-email', type: 'email', inputMode: 'email', autoComplete: 'username' },
@@ -115,7 +123,13 @@ export function LoginScreen() {
     });
 
   return (
-    <main className="login-page" onFocus={() => void loadApiClient()}>
+    <main
+      className="login-page"
+      onFocus={() => {
+        void loadApiClient();
+        prepareSecureStore();
+      }}
+    >
       <div className="login-column">
         <span className="login-sun" style={{ maskImage: `url("${SUN}")` }} aria-hidden="true" />
         <h1 className="login-title">{loginTexts.title}</h1>
