@@ -1,6 +1,7 @@
 // What the build adds around the app so that it installs, starts offline and runs under a strict
 // Content-Security-Policy: the service worker, made from the build's own file list, and the policy
 // as a meta tag of index.html (the app is served as static files, so it cannot come as a header).
+import { fileURLToPath } from 'node:url';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -37,20 +38,49 @@ function contentSecurityPolicyMeta(apiBaseUrl: string): Plugin {
   };
 }
 
+// Modules that the sign-in page imports as it starts, besides the entry's own chunks: the device
+// services' registration and the encrypted store that holds the session.
+const START_MODULES = [
+  /[\\/]src[\\/]platform[\\/]web_services\.ts$/,
+  /[\\/]src[\\/]platform[\\/]secure_store_web\.ts$/,
+];
+
 /**
- * The service worker precaches every file of the build when it installs, so one online visit is
- * enough for an offline start with a working scanner. Navigations are answered by the precached
- * index.html only; other files, the back office's API (on another origin) and anything not built
- * are left to the network and never stored.
- *
- * A new release installs beside the running one and waits: the open app keeps the files it was
- * built with (a screen it has not opened yet still loads) and the new version is taken at the
- * next start, when its activation drops the old release's files. On the very first install the
- * page that registered it is taken over at once, which is safe because nothing served it before.
+ * Finds, as the bundle is written, the files that an offline start on the sign-in page needs: the
+ * entry's chunks, the start-up modules' chunks, the chunks they import and their CSS.
  */
-function serviceWorker(): PluginOption {
+function startFiles(found: Set<string>): Plugin {
+  return {
+    name: 'quorva-start-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      found.clear();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk' || found.has(fileName)) return;
+        found.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css);
+        chunk.imports.forEach(visit);
+      };
+      for (const [fileName, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const id = chunk.facadeModuleId ?? '';
+        if (chunk.isEntry || START_MODULES.some((pattern) => pattern.test(id))) visit(fileName);
+      }
+    },
+  };
+}
+
+/**
+ * The service worker (build-tools/sw.js), given the list of the build's files. Files
+ * outside assets/ (index.html, the manifest, the icons) and the sign-in page's start files are
+ * marked as needed to start.
+ */
+function serviceWorker(start: Set<string>): PluginOption {
   return VitePWA({
-    strategies: 'generateSW',
+    strategies: 'injectManifest',
+    // Found from here, whatever the root of the page being built.
+    srcDir: fileURLToPath(new URL('.', import.meta.url)),
     filename: 'sw.js',
     // Registered in main.tsx with a plain navigator.serviceWorker.register: no library in the entry.
     injectRegister: false,
@@ -58,22 +88,24 @@ function serviceWorker(): PluginOption {
     // public/manifest.webmanifest is the manifest; the plugin neither writes nor links another.
     manifest: false,
     includeManifestIcons: false,
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
       // The decoder's .wasm is about 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: '/index.html',
-      // Not the app's pages: the API, built files and any file at the root (the manifest, icons).
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/assets\//, /^\/[^/]*\.[^/]*$/],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: true,
-      runtimeCaching: [],
-      sourcemap: false,
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.map((entry) => ({
+            ...entry,
+            start: !entry.url.startsWith('assets/') || start.has(entry.url),
+          })),
+          warnings: [],
+        }),
+      ],
     },
   });
 }
 
 export function pwaPlugins(apiBaseUrl: string): PluginOption[] {
-  return [serviceWorker(), contentSecurityPolicyMeta(apiBaseUrl)];
+  const start = new Set<string>();
+  return [startFiles(start), serviceWorker(start), contentSecurityPolicyMeta(apiBaseUrl)];
 }

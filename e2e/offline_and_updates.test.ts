@@ -72,6 +72,11 @@ test('after one online visit the app starts offline on the sign-in page, and the
   });
   await page.goto('/login');
   await serviceWorkerInCharge(page);
+  // Until a technician signs in on this device, only what the sign-in page starts with is kept: no
+  // other screen, nor the scanner's decoder.
+  const keptBefore = (await cachedUrls(page)).map((url) => url.pathname);
+  expect(keptBefore).toContain('/index.html');
+  expect(keptBefore.filter((path) => /\.wasm$|_screen-/.test(path))).toEqual([]);
 
   allowBrowserErrors(OFFLINE_ERRORS);
   await context.setOffline(true);
@@ -80,9 +85,13 @@ test('after one online visit the app starts offline on the sign-in page, and the
   await screen(page, 'offline-start');
 
   // Signed in while the network is back, the network drops again with the order open: the scanner's
-  // screen, its worker and the decoder come from the service worker, which read none of them before.
+  // screen, its worker and the decoder come from the service worker, which read none of them before
+  // and keeps the whole release once signed in.
   await context.setOffline(false);
   await signIn(page);
+  await expect
+    .poll(async () => (await cachedUrls(page)).some((url) => url.pathname.endsWith('.wasm')))
+    .toBe(true);
   await openWorkOrder(page, 'WO-2026-1004');
   await context.setOffline(true);
   await page.getByRole('button', { name: detailTexts.scan }).click();

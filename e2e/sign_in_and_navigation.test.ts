@@ -99,7 +99,7 @@ test.describe('the sign-in page on a slow connection', () => {
   // Held files must reach the page itself, not a service worker's cache.
   test.use({ serviceWorkers: 'block' });
 
-  test('the sign-in page is up before the signed-in app has arrived, which is fetched unasked and awaited by the sign-in', async ({
+  test('the sign-in page is up before the signed-in app has arrived, which is fetched from the first touch and awaited by the sign-in', async ({
     page,
     backoffice,
   }) => {
@@ -112,12 +112,17 @@ test.describe('the sign-in page on a slow connection', () => {
       await held;
       await route.continue();
     });
-    const fetched = page.waitForRequest(SIGNED_IN_APP);
-    await page.goto('/login');
-    // Nobody has touched the page: it asks for the signed-in app once it is up.
-    await fetched;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (SIGNED_IN_APP.test(request.url())) asked.push(request.url());
+    });
+    await page.goto('/login', { waitUntil: 'networkidle' });
     await expect(page.getByText(loginTexts.subtitle)).toBeVisible();
+    // Nobody has touched the page: it fetches nothing it does not show.
+    expect(asked).toEqual([]);
+    const fetched = page.waitForRequest(SIGNED_IN_APP);
     await fillSignIn(page, DEMO_EMAIL, demoPassword());
+    await fetched;
     // Signed in, the app waits for its code with a spinner on the screen.
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect.poll(() => backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);

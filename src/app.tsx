@@ -26,35 +26,28 @@ const loadSignedInApp = once(() =>
   }),
 );
 
-/** Fetches the signed-in app and the code of its screens ahead of the sign-in. */
-function prefetchSignedInApp(): void {
+/**
+ * Fetches what the first screen after the sign-in needs (the signed-in app and the dashboard's code)
+ * ahead of the sign-in; the other screens follow once signed in.
+ */
+const prefetchSignedInApp = once(() =>
   loadSignedInApp().then(
-    (module) => Promise.all([module.preloadScreens(), module.warmUp()]),
+    (module) => Promise.all([ROUTES.dashboard.screen.preload(), module.warmUp()]),
     // Fetched again when the sign-in needs it.
     () => undefined,
-  );
-}
+  ),
+);
 
 /**
- * Runs `task` once the page's load event has passed and the browser is idle (or after two seconds,
- * if it never is); returns what cancels it.
+ * Asks the service worker to keep the whole of this release, every screen and the scanner's decoder
+ * among it, so that a job goes on with the network gone. Until a technician has signed in on this
+ * device, it keeps only what the sign-in page needs.
  */
-function whenSettled(task: () => void): () => void {
-  let idle: number | undefined;
-  const schedule = () => {
-    idle =
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(task, { timeout: 2000 })
-        : window.setTimeout(task, 0);
-  };
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-  return () => {
-    window.removeEventListener('load', schedule);
-    if (idle === undefined) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-    else clearTimeout(idle);
-  };
+function keepWholeRelease(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.ready.then((registration) =>
+    registration.active?.postMessage({ type: 'keep-whole-release' }),
+  );
 }
 
 /** Marks the app's own replacing navigations, which stay in this document. */
@@ -106,10 +99,16 @@ function SignedOutApp({ shown }: { shown: boolean }) {
     return () => window.removeEventListener('popstate', keepAtLogin);
   }, []);
 
-  // Once this page has loaded and the browser has nothing more urgent to do, the signed-in app is
-  // fetched while the technician types: on a slow phone the sign-in page's own loading and first
-  // paints come first.
-  useEffect(() => whenSettled(prefetchSignedInApp), []);
+  // The signed-in app is fetched from the technician's first touch of the page, while they type: a
+  // phone that only shows the sign-in page (or starts offline) fetches nothing it does not show.
+  useEffect(() => {
+    const prefetch = () => void prefetchSignedInApp();
+    const touches = ['pointerdown', 'focusin', 'keydown'] as const;
+    for (const touch of touches) document.addEventListener(touch, prefetch, { capture: true, once: true });
+    return () => {
+      for (const touch of touches) document.removeEventListener(touch, prefetch, { capture: true });
+    };
+  }, []);
 
   return shown ? ROUTES.login.render() : null;
 }
@@ -120,6 +119,7 @@ function SignedInShell({ router }: { router: AppRouter | null }) {
   useEffect(() => {
     if (!module) void loadSignedInApp().then(setModule);
   }, [module]);
+  useEffect(keepWholeRelease, []);
   if (!module) return <CentredSpinner />;
   return <module.SignedInApp router={router} />;
 }
