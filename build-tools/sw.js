@@ -46,8 +46,9 @@ async function keep(cache, files) {
     files
       .filter((file) => !kept.has(file.path))
       .map(async (file) => {
-        // Past the HTTP cache: a file whose name does not change (index.html) may be stale there.
-        const response = await fetch(file.path, { cache: 'reload' });
+        // A file whose name does not change (index.html) may be stale in the HTTP cache: it is asked
+        // of the server again. A file named after its content is taken from wherever it is.
+        const response = await fetch(file.path, { cache: file.revision ? 'no-cache' : 'default' });
         if (!response.ok) throw new Error(`${file.path}: HTTP ${response.status}`);
         await cache.put(file.path, response);
       }),
