@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { childOutput } from '../scripts/child_output.mjs';
 import { DEMO_EMAIL, SEED } from './seed.js';
 
 const MAIN = fileURLToPath(new URL('./main.js', import.meta.url));
@@ -12,27 +13,20 @@ const MAIN = fileURLToPath(new URL('./main.js', import.meta.url));
  */
 function run(args, env = {}) {
   const child = spawn(process.execPath, [MAIN, ...args], { env: { ...process.env, ...env } });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
+  const output = childOutput(child);
   /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
   /** @returns {Promise<string>} all it printed once it has listed the work orders */
   const ready = () =>
     new Promise((resolve, reject) => {
       const check = () => {
-        if (stdout.includes('Press Ctrl+C')) resolve(stdout);
+        if (output.stdout.includes('Press Ctrl+C')) resolve(output.stdout);
       };
       check();
       child.stdout.on('data', check);
-      exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+      exited.then((code) => reject(new Error(`exited with ${code}: ${output.stderr}`)));
     });
-  return { child, ready, exited, output: () => ({ stdout, stderr }) };
+  return { child, ready, exited, output: () => output };
 }
 
 describe('command line', () => {

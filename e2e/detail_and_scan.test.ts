@@ -1,6 +1,7 @@
 import { detailTexts, photosTexts, scannerTexts } from '../src/texts';
 import { backArrow, expectScreen, openWorkOrder, signIn } from './support/app';
 import { expect, screen, test } from './support/fixtures';
+import { holdRequests } from './support/held_requests';
 import { CAMERA_SERIALS } from './support/slots';
 
 // A few metres from the seeded site of wo-1001, well inside its geofence.
@@ -69,14 +70,7 @@ test('scanning the inverter opens the photos once; back from there returns to th
   await openWorkOrder(page, 'WO-2026-1004');
 
   // The lookup is held until the scanner has been seen, so that the test sees each screen in turn.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(`**${lookupPath}`, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const { release } = await holdRequests(page, `**${lookupPath}`);
   const lookup = page.waitForRequest(`**${lookupPath}`);
   await page.getByRole('button', { name: detailTexts.scan }).click();
   await expectScreen(page, scannerTexts.title);

@@ -11,6 +11,7 @@ import {
   workOrderCards,
 } from './support/app';
 import { expect, screen, test } from './support/fixtures';
+import { holdRequests } from './support/held_requests';
 
 test.describe('signing in', () => {
   test('a wrong password is refused; the e-mail is sent trimmed and the open orders are listed', async ({
@@ -54,22 +55,13 @@ test.describe('signing in', () => {
     page,
     backoffice,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let asked = false;
-    await page.route(/\/web_services-[^/]*\.js$/, async (route) => {
-      asked = true;
-      await held;
-      await route.continue();
-    });
+    const services = await holdRequests(page, /\/web_services-[^/]*\.js$/);
     await page.goto('/login');
-    await expect.poll(() => asked).toBe(true);
+    await expect.poll(() => services.held() > 0).toBe(true);
 
     await fillSignIn(page, DEMO_EMAIL, demoPassword());
     await expect(page.getByRole('button', { name: loginTexts.signingIn })).toBeDisabled();
-    release();
+    services.release();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expectScreen(page, dashboardTexts.title);
     expect(await backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);
@@ -103,15 +95,8 @@ test.describe('the sign-in page on a slow connection', () => {
     page,
     backoffice,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     const SIGNED_IN_APP = /\/assets\/signed_in_app-[^/]+\.js$/;
-    await page.route(SIGNED_IN_APP, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const signedInApp = await holdRequests(page, SIGNED_IN_APP);
     const asked: string[] = [];
     page.on('request', (request) => {
       if (SIGNED_IN_APP.test(request.url())) asked.push(request.url());
@@ -129,7 +114,7 @@ test.describe('the sign-in page on a slow connection', () => {
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.getByRole('banner')).toHaveCount(0);
 
-    release();
+    signedInApp.release();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expectScreen(page, dashboardTexts.title);
     await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);

@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { childOutput } from './child_output.mjs';
 
 const START = fileURLToPath(new URL('./start.mjs', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -15,14 +16,7 @@ function start({ viaNpm = false } = {}) {
   // Port 0: free ports of the system's choice, printed by the script.
   const [command, args] = viaNpm ? ['npm', ['start', '--silent']] : [process.execPath, [START]];
   const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, PORT: '0', BACKOFFICE_PORT: '0' } });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
+  const output = childOutput(child);
   /** @type {Promise<{ code: number | null, signal: NodeJS.Signals | null }>} */
   const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
   /** Resolves once every process that shares its output (npm's shell, the script) has ended. */
@@ -35,12 +29,14 @@ function start({ viaNpm = false } = {}) {
   const printed = (pattern) =>
     new Promise((resolve, reject) => {
       const check = () => {
-        const match = stdout.match(pattern);
+        const match = output.stdout.match(pattern);
         if (match) resolve(match);
       };
       check();
       child.stdout.on('data', check);
-      exited.then(({ code }) => reject(new Error(`exited with ${code}:\n${stdout}\n${stderr}`)));
+      exited.then(({ code }) =>
+        reject(new Error(`exited with ${code}:\n${output.stdout}\n${output.stderr}`)),
+      );
     });
   return { child, exited, allEnded, printed };
 }

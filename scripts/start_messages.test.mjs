@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { childOutput } from './child_output.mjs';
 import { isPortBusy, portInUseMessage, portSettings, startBanner } from './start_messages.mjs';
 
 const START = fileURLToPath(new URL('./start.mjs', import.meta.url));
@@ -96,19 +97,12 @@ describe('npm start on a busy port', () => {
       const port = await takePort();
       const env = { ...process.env, PORT: '0', BACKOFFICE_PORT: '0', [variable]: String(port) };
       const child = spawn(process.execPath, [START], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk) => {
-        stdout += chunk;
-      });
-      child.stderr.on('data', (chunk) => {
-        stderr += chunk;
-      });
+      const output = childOutput(child);
       const code = await new Promise((resolve) => child.on('exit', resolve));
       expect(code).toBe(1);
-      expect(stdout).not.toContain('Building');
-      expect(stderr).toContain(`Port ${port} on 127.0.0.1`);
-      expect(stderr).toContain(`${variable}=${port + 1}`);
+      expect(output.stdout).not.toContain('Building');
+      expect(output.stderr).toContain(`Port ${port} on 127.0.0.1`);
+      expect(output.stderr).toContain(`${variable}=${port + 1}`);
     },
   );
 });

@@ -11,18 +11,16 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runnerImport } from 'vite';
-import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS, SEED } from '../../dev-backoffice/seed.js';
-import { startBackoffice } from '../../dev-backoffice/server.js';
+import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
-import { buildAndServe, median, round } from './common.mjs';
+import { backofficeWithOrders, buildAndServe, median, round, SITE, siteOrders } from './common.mjs';
 import { CPU_SLOWDOWN } from './sign_in.mjs';
 
 const HOST = '127.0.0.1';
 // TAPS_RUNS=3 for a quick look; the budgets are judged on 9.
 const RUNS = Number(process.env.TAPS_RUNS ?? 9);
 const BUDGET_MS = 500;
-const SITE = { latitude: -32.05224, longitude: 115.74511 };
 const REQUIRED_SLOTS = [
   'Full inverter front view',
   'Serial number plate',
@@ -247,17 +245,7 @@ async function job(page, photos) {
 
 /** Assigned orders at one site, each with a serial the lookup knows. */
 function tapOrders(model, count) {
-  return Array.from({ length: count }, (_, i) => {
-    const n = String(i + 1).padStart(2, '0');
-    return {
-      ...structuredClone(model),
-      id: `wo-taps-${n}`,
-      woNumber: `WO-TAPS-${n}`,
-      inverterSerial: KNOWN_SERIALS[0],
-      siteLat: SITE.latitude,
-      siteLng: SITE.longitude,
-    };
-  });
+  return siteOrders(model, count, 'TAPS', KNOWN_SERIALS[0]);
 }
 
 /** The rows of the taps: each move, and the code in view → photos screen, on `chromium` with a camera. */
@@ -274,10 +262,7 @@ export async function tapRows(ctx, out, chromium) {
     blankFrames: 5,
     frames: 6,
   });
-  const backoffice = await startBackoffice({ port: 0, host: HOST });
-  const model = backoffice.state.workOrders.get(SEED.assignedPickupId);
-  backoffice.state.workOrders.clear();
-  for (const order of tapOrders(model, RUNS)) backoffice.state.workOrders.set(order.id, order);
+  const backoffice = await backofficeWithOrders(HOST, (model) => tapOrders(model, RUNS));
   let served;
   let browser;
   try {

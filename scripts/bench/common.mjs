@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
+import { SEED } from '../../dev-backoffice/seed.js';
+import { startBackoffice } from '../../dev-backoffice/server.js';
 import { chromiumFlags, findChromium } from '../chromium.mjs';
 import { withApiBaseUrl } from './vite_settings.mjs';
 
@@ -125,4 +127,38 @@ export async function runWhenAlone(moduleUrl, run, { exitOnMiss = false } = {}) 
   const rows = await run({ chromium: executable, root, chromiumArgs: chromiumFlags() });
   console.table(rows.map((row) => (row.starved ? { ...row, pass: NOT_JUDGED } : row)));
   if (exitOnMiss) process.exit(rows.every((row) => row.pass !== false || row.starved) ? 0 : 1);
+}
+
+/** Where the benches' technician stands: the site of every order they make. */
+export const SITE = { latitude: -32.05224, longitude: 115.74511 };
+
+/**
+ * `count` copies of the seed order `model`, all assigned at `SITE` with `serial` (one the lookup
+ * knows), named `WO-<TAG>-01` on; `fields(i, n)` adds what a bench varies from order to order.
+ */
+export function siteOrders(model, count, tag, serial, fields = () => ({})) {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(2, '0');
+    return {
+      ...structuredClone(model),
+      id: `wo-${tag.toLowerCase()}-${n}`,
+      woNumber: `WO-${tag}-${n}`,
+      ...fields(i, n),
+      inverterSerial: serial,
+      siteLat: SITE.latitude,
+      siteLng: SITE.longitude,
+    };
+  });
+}
+
+/**
+ * A development back office on a free port of `host` whose work orders are only `orders(model)`,
+ * made from the seed's assigned pickup.
+ */
+export async function backofficeWithOrders(host, orders) {
+  const backoffice = await startBackoffice({ port: 0, host });
+  const model = backoffice.state.workOrders.get(SEED.assignedPickupId);
+  backoffice.state.workOrders.clear();
+  for (const order of orders(model)) backoffice.state.workOrders.set(order.id, order);
+  return backoffice;
 }

@@ -14,11 +14,19 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { runnerImport } from 'vite';
-import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS, SEED } from '../../dev-backoffice/seed.js';
-import { startBackoffice } from '../../dev-backoffice/server.js';
+import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
-import { buildAndServe, median, round, runWhenAlone, starvedReference } from './common.mjs';
+import {
+  backofficeWithOrders,
+  buildAndServe,
+  median,
+  round,
+  runWhenAlone,
+  SITE,
+  siteOrders,
+  starvedReference,
+} from './common.mjs';
 
 const HOST = '127.0.0.1';
 const JOBS = 30;
@@ -28,7 +36,6 @@ const BUDGETS = { heapGrowthMb: 5, lateToEarly: 1.1 };
 // at each end, so that one slow job does not decide it.
 const EARLY = [2, 6];
 const LATE = [JOBS - 4, JOBS];
-const SITE = { latitude: -32.05224, longitude: 115.74511 };
 const REQUIRED_SLOTS = [
   'Full inverter front view',
   'Serial number plate',
@@ -36,27 +43,15 @@ const REQUIRED_SLOTS = [
   'Installation position',
 ];
 
-/**
- * Work orders for the demo technician, copies of the seed's assigned pickup: all assigned, all at one
- * site, with a serial the lookup knows.
- */
+/** Work orders for the demo technician, copies of the seed's assigned pickup, of both types. */
 function shiftOrders(model, count) {
-  return Array.from({ length: count }, (_, i) => {
-    const n = String(i + 1).padStart(2, '0');
-    return {
-      ...structuredClone(model),
-      id: `wo-shift-${n}`,
-      woNumber: `WO-SHIFT-${n}`,
-      woType: i % 2 === 0 ? 'PICKUP' : 'REPAIR',
-      ticketId: `TCK-SHIFT-${n}`,
-      clientName: `Shift client ${n}`,
-      address: `${i + 1} Beach Street, Fremantle WA 6160`,
-      inverterSerial: KNOWN_SERIALS[0],
-      notes: null,
-      siteLat: SITE.latitude,
-      siteLng: SITE.longitude,
-    };
-  });
+  return siteOrders(model, count, 'SHIFT', KNOWN_SERIALS[0], (i, n) => ({
+    woType: i % 2 === 0 ? 'PICKUP' : 'REPAIR',
+    ticketId: `TCK-SHIFT-${n}`,
+    clientName: `Shift client ${n}`,
+    address: `${i + 1} Beach Street, Fremantle WA 6160`,
+    notes: null,
+  }));
 }
 
 /** Runs in the page before its scripts: keeps count of what is alive of the facilities that leak. */
@@ -233,11 +228,8 @@ export default async function run(ctx) {
   await media.writePhotos(photos);
   const video = await writeBarcodeVideo(join(out, 'camera.y4m'), KNOWN_SERIALS[0]);
 
-  const backoffice = await startBackoffice({ port: 0, host: HOST });
   // The seed's own orders make way for a shift's worth of assigned ones.
-  const model = backoffice.state.workOrders.get(SEED.assignedPickupId);
-  backoffice.state.workOrders.clear();
-  for (const order of shiftOrders(model, JOBS)) backoffice.state.workOrders.set(order.id, order);
+  const backoffice = await backofficeWithOrders(HOST, (model) => shiftOrders(model, JOBS));
   let server;
   let browser;
   try {

@@ -36,6 +36,22 @@ afterEach(() => {
   for (const leftover of document.querySelectorAll('[data-test-tap]')) leftover.remove();
 });
 
+// A phone's camera: stills of 4000x3000 in the camera's own steps.
+const PHONE_STILLS = {
+  imageWidth: { min: 640, max: 4000, step: 16 },
+  imageHeight: { min: 480, max: 3000, step: 12 },
+};
+
+/** The camera says it takes stills of the `offered` sizes, beside all else it says of itself. */
+function offerStills(offered: Partial<PhotoCapabilities>): void {
+  const getPhotoCapabilities = ImageCapture.prototype.getPhotoCapabilities;
+  vi.spyOn(ImageCapture.prototype, 'getPhotoCapabilities').mockImplementation(async function (
+    this: ImageCapture,
+  ) {
+    return { ...(await getPhotoCapabilities.call(this)), ...offered };
+  });
+}
+
 /** Takes a photo from a tap on a button of the page, as the photos screen does. */
 async function tapToTake(options = APP_OPTIONS): Promise<{ taking: Promise<File | null> }> {
   const capture = createWebPhotoCapture();
@@ -113,16 +129,7 @@ describe('the viewfinder', () => {
 
   it('"Capture" stills the picture at once, takes one photo however often it is tapped, and returns the camera’s still as a JPEG fitted to the limits where it offers one larger than the frame', async () => {
     // A phone's camera: stills of 4000x3000 over a video of 1280x720.
-    const getPhotoCapabilities = ImageCapture.prototype.getPhotoCapabilities;
-    vi.spyOn(ImageCapture.prototype, 'getPhotoCapabilities').mockImplementation(async function (
-      this: ImageCapture,
-    ) {
-      return {
-        ...(await getPhotoCapabilities.call(this)),
-        imageWidth: { min: 640, max: 4000, step: 16 },
-        imageHeight: { min: 480, max: 3000, step: 12 },
-      };
-    });
+    offerStills(PHONE_STILLS);
     const still = await twoColourJpeg(4000, 2250);
     const taken: { paused: boolean; flashing: boolean; imageWidth: number | undefined }[] = [];
     vi.spyOn(ImageCapture.prototype, 'takePhoto').mockImplementation(async (settings?: PhotoSettings) => {
@@ -168,15 +175,7 @@ describe('the viewfinder', () => {
     '"Capture" on $camera takes the video frame at once and returns it as a JPEG fitted to the limits',
     async ({ options, larger }) => {
       if (larger) {
-        const getPhotoCapabilities = ImageCapture.prototype.getPhotoCapabilities;
-        vi.spyOn(ImageCapture.prototype, 'getPhotoCapabilities').mockImplementation(async function (
-          this: ImageCapture,
-        ) {
-          return {
-            ...(await getPhotoCapabilities.call(this)),
-            imageWidth: { min: 640, max: 4000, step: 16 },
-          };
-        });
+        offerStills({ imageWidth: PHONE_STILLS.imageWidth });
       }
       const takePhoto = vi.spyOn(ImageCapture.prototype, 'takePhoto');
       const { taking } = await tapToTake(options);
@@ -352,19 +351,13 @@ describe('the choice between the camera’s still and the video frame', () => {
     {
       camera: 'a phone: 1920x1080 video, 4000x3000 stills',
       frame: [1920, 1080],
-      offered: {
-        imageWidth: { min: 640, max: 4000, step: 16 },
-        imageHeight: { min: 480, max: 3000, step: 12 },
-      },
+      offered: PHONE_STILLS,
       settings: { imageWidth: 2000 },
     },
     {
       camera: 'the same phone held upright',
       frame: [1080, 1920],
-      offered: {
-        imageWidth: { min: 640, max: 4000, step: 16 },
-        imageHeight: { min: 480, max: 3000, step: 12 },
-      },
+      offered: PHONE_STILLS,
       settings: { imageWidth: 2000 },
     },
     {
