@@ -111,6 +111,8 @@ test.describe('the sign-in page on a slow connection', () => {
     // Signed in, the app waits for its code with a spinner on the screen.
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect.poll(() => backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);
+    // The dashboard's list is asked for as soon as the session is in, while the app's code is awaited.
+    await expect.poll(async () => (await backoffice.requests('GET', LIST_PATH)).length).toBe(1);
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.getByRole('banner')).toHaveCount(0);
 
@@ -118,6 +120,8 @@ test.describe('the sign-in page on a slow connection', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expectScreen(page, dashboardTexts.title);
     await expect(workOrderCards(page)).toHaveCount(OPEN_ORDERS.length);
+    // The dashboard shows that reply: it asks for no second one.
+    expect(await backoffice.requests('GET', LIST_PATH)).toHaveLength(1);
   });
 });
 

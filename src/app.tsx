@@ -2,8 +2,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { once } from './lib/once';
 import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocation } from './router_provider';
-import { HREFS, ROUTES } from './routes';
-import { EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
+import { HREFS, ROUTES, requestDashboardList } from './routes';
+import { authServiceProvider, EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
 import './theme';
 import { appTexts } from './texts';
 import { GoToRootContext } from './ui/go_to_root';
@@ -139,6 +139,16 @@ export function QuorvaFieldApp() {
   const first = useRef(router.generation);
   const latest = useRef(router.generation);
   latest.current = router.generation;
+
+  // A session published signs in to the dashboard: its list is asked for at once, before the render
+  // that switches to the signed-in app (a failed fetch of the code is tried again by that render).
+  useEffect(
+    () =>
+      store.sub(authServiceProvider, () => {
+        if (isSignedIn(store.get(authServiceProvider))) requestDashboardList(store).catch(() => undefined);
+      }),
+    [store],
+  );
 
   useLayoutEffect(() => {
     document.title = appTexts.title;

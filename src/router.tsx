@@ -15,8 +15,11 @@ function preloadOnce(): void {
 function Screen({ signedIn, render }: { signedIn: boolean; render: (segment: string) => ReactElement }) {
   const params = useParams();
   useEffect(() => {
-    // Signed in, the other screens are fetched while the technician reads this one.
-    if (signedIn) void preloadScreens();
+    if (!signedIn) return;
+    // Signed in, the other screens are fetched while the technician reads this one: once the browser
+    // is idle, so that their code does not arrive while this screen is still being drawn.
+    const idle = requestIdleCallback(preloadOnce, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
   }, [signedIn]);
   return (
     // Signed out (the login route in this page stack), they are fetched from the first touch.

@@ -6,6 +6,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { once } from './lib/once';
 import { workOrderIdFromRoute, workOrderRouteSegment } from './paths';
+import type { Store } from './store';
 
 /**
  * A screen whose code is fetched on first use, so that the sign-in page loads only what it needs.
@@ -102,6 +103,16 @@ declare module './ui/hrefs' {
 export const HREFS = Object.fromEntries(
   Object.entries(ROUTES).map(([name, route]) => [name, route.href]),
 ) as RouteHrefs;
+
+/**
+ * Asks for the dashboard's list as a session is published, so that it comes while the signed-in app
+ * is drawn; the dashboard takes it when it first shows.
+ */
+export function requestDashboardList(store: Store): Promise<void> {
+  return import('./features/dashboard/screens/dashboard_screen').then((module) =>
+    module.requestFirstList(store),
+  );
+}
 
 /** Fetches the code of every screen. */
 export function preloadScreens(): Promise<unknown> {

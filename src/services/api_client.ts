@@ -16,11 +16,15 @@ export async function decorateRequest(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
   const storage = secureStore();
-  const token = await storage.read(STORE_KEYS.authToken);
+  // Read side by side: each read waits for the database and then for the decryption, and on a busy
+  // phone every wait is a turn behind whatever else the page is doing.
+  const [token, tenantId, deviceId] = await Promise.all([
+    storage.read(STORE_KEYS.authToken),
+    storage.read(STORE_KEYS.tenantId),
+    storage.read(STORE_KEYS.deviceId),
+  ]);
   if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
-  const tenantId = await storage.read(STORE_KEYS.tenantId);
   if (tenantId !== undefined) config.headers.set('X-Tenant-ID', tenantId);
-  const deviceId = await storage.read(STORE_KEYS.deviceId);
   if (deviceId !== undefined) config.headers.set('X-Device-ID', deviceId);
   return config;
 }

@@ -4,7 +4,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayValue, type WorkOrder } from '../../../models/work_order';
 import { apiClientProvider } from '../../../services/api_client';
-import { authService, authServiceProvider } from '../../../services/auth_service';
+import { type AuthState, authService, authServiceProvider, isSignedIn } from '../../../services/auth_service';
+import type { Store } from '../../../store';
 import { cssColor } from '../../../theme';
 import { AppBar } from '../../../ui/app_bar';
 import { Icon } from '../../../ui/icon';
@@ -30,6 +31,31 @@ import { useStillShown } from '../../../ui/still_shown';
 import { getOpenWorkOrders, type LoadedWorkOrders, NO_WORK_ORDERS } from '../api/get_open_work_orders';
 import './dashboard_screen.css';
 import { dashboardTexts } from '../../../texts';
+
+/**
+ * The list of each session as asked for when the session was published, until the dashboard takes
+ * it: the request then goes out while the signed-in app is drawn, not once the dashboard is mounted.
+ */
+const firstLists = new WeakMap<AuthState, Promise<LoadedWorkOrders> | 'taken'>();
+
+/** Asks for the list of the session just published, for the dashboard it opens on. */
+export function requestFirstList(store: Store): void {
+  const session = store.get(authServiceProvider);
+  if (!isSignedIn(session) || firstLists.has(session)) return;
+  const list = getOpenWorkOrders(store.get(apiClientProvider), session.userId);
+  // A failure is the dashboard's to show, when it takes the list.
+  list.catch(() => undefined);
+  firstLists.set(session, list);
+}
+
+/** The session's list asked for ahead, once; afterwards, and without one, a new request. */
+function loadList(store: Store, session: AuthState): Promise<LoadedWorkOrders> {
+  const ahead = firstLists.get(session);
+  firstLists.set(session, 'taken');
+  return ahead !== undefined && ahead !== 'taken'
+    ? ahead
+    : getOpenWorkOrders(store.get(apiClientProvider), session.userId);
+}
 
 const STATUS_COLOURS: Readonly<Record<string, number>> = {
   ASSIGNED: 0xffff9800,
@@ -177,8 +203,7 @@ export function DashboardScreen() {
   const loadWorkOrders = useCallback(async (): Promise<void> => {
     setLoading(true);
     try {
-      const session = store.get(authServiceProvider);
-      const list = await getOpenWorkOrders(store.get(apiClientProvider), session.userId);
+      const list = await loadList(store, store.get(authServiceProvider));
       if (!isShown()) return;
       setWorkOrders(list);
       setListVersion((version) => version + 1);
