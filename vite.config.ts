@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, type Plugin } from 'vite';
 import { compileHints } from './build-tools/compile_hints.ts';
+import { prerenderSignInPage } from './build-tools/prerender.ts';
 import { pwaPlugins } from './build-tools/pwa.ts';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
 import { fakeCameraArgs, findChromium } from './scripts/chromium.mjs';
@@ -42,6 +43,10 @@ export default defineConfig(({ command, mode }) => {
   }
   const apiBaseUrl = validateApiBaseUrl(raw ?? DEV_BACKOFFICE_URL);
   const chromium = findChromium() ?? undefined;
+  const define = {
+    __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+    __QUORVA_THEME__: JSON.stringify(THEME),
+  };
 
   return {
     plugins: [
@@ -50,11 +55,9 @@ export default defineConfig(({ command, mode }) => {
       // The signed-in app's shell and every screen but the sign-in page's: fetched ahead, run on first use.
       compileHints(/[\\/]src[\\/](signed_in_app\.tsx|features[\\/].*_screen\.tsx)$/),
       ...pwaPlugins(apiBaseUrl),
+      prerenderSignInPage({ plugins: [themeCss()], define }),
     ],
-    define: {
-      __API_BASE_URL__: JSON.stringify(apiBaseUrl),
-      __QUORVA_THEME__: JSON.stringify(THEME),
-    },
+    define,
     worker: { format: 'es' },
     resolve: { dedupe: ['react', 'react-dom'] },
     // Pre-bundled together up front, so that component tests never get a second copy of React.

@@ -1,5 +1,5 @@
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword } from '../dev-backoffice/seed.js';
-import { dashboardTexts, detailTexts, loginTexts, photosTexts } from '../src/texts';
+import { appTexts, dashboardTexts, detailTexts, loginTexts, photosTexts } from '../src/texts';
 import {
   backArrow,
   expectScreen,
@@ -65,6 +65,31 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expectScreen(page, dashboardTexts.title);
     expect(await backoffice.requests('POST', '/api/v1/auth/login')).toHaveLength(1);
+  });
+
+  test("the sign-in page shows before the app's code has arrived; what is typed meanwhile is kept, and Sign In waits for the code", async ({
+    page,
+    backoffice,
+  }) => {
+    const entry = await holdRequests(page, /\/assets\/index-[^/]*\.js$/);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await expect.poll(() => entry.held() > 0).toBe(true);
+    await expect(page.getByRole('heading', { name: appTexts.title })).toBeVisible();
+    const signInButton = page.getByRole('button', { name: loginTexts.signIn });
+    await expect(signInButton).toBeDisabled();
+    await page.getByLabel(loginTexts.email).fill(DEMO_EMAIL);
+    await page.getByLabel(loginTexts.password).fill(demoPassword());
+
+    entry.release();
+    await expect(signInButton).toBeEnabled();
+    await expect(page.getByLabel(loginTexts.email)).toHaveValue(DEMO_EMAIL);
+    await signInButton.click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectScreen(page, dashboardTexts.title);
+    const logins = await backoffice.requests('POST', '/api/v1/auth/login');
+    expect(logins.map((r) => r.json)).toEqual([
+      expect.objectContaining({ email: DEMO_EMAIL, password: demoPassword() }),
+    ]);
   });
 
   test('a deep link while signed out shows the login screen', async ({ page }) => {

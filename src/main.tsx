@@ -1,8 +1,7 @@
 import './app.css';
-import { createStore, Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { QuorvaFieldApp } from './app';
+import { createStore } from 'jotai';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppRoot } from './app_root';
 import { once } from './lib/once';
 import { registerEach, setDeviceServicesLoad } from './platform/registry';
 
@@ -31,10 +30,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   });
 }
 
-createRoot(container).render(
-  <StrictMode>
-    <Provider store={store}>
-      <QuorvaFieldApp />
-    </Provider>
-  </StrictMode>,
-);
+// The built page comes with the sign-in page already drawn, so that it shows before this code has
+// arrived; the app takes that markup over. Without it (the dev server), the app draws it.
+if (container.firstElementChild) hydrateRoot(container, <AppRoot store={store} />);
+else createRoot(container).render(<AppRoot store={store} />);

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useId, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { readyDeviceService } from '../../../platform/registry';
 import { authService } from '../../../services/auth_service';
 import { useGoToRoot } from '../../../ui/go_to_root';
@@ -38,6 +38,20 @@ const FIELDS = {
   },
 } as const;
 
+const noSubscription = () => () => undefined;
+
+/**
+ * False while the page still shows the markup the build drew and this code has not yet taken it
+ * over, true from then on (and from the start when the page is drawn here).
+ */
+function useLive(): boolean {
+  return useSyncExternalStore(
+    noSubscription,
+    () => true,
+    () => false,
+  );
+}
+
 /** A text field in the filled look of this page, with a label that floats up once it holds text. */
 function FilledField({
   field,
@@ -52,9 +66,18 @@ function FilledField({
 }) {
   const id = useId();
   const { className, ...input } = FIELDS[field];
+  const ref = useRef<HTMLInputElement>(null);
+  // What was typed or filled in (by the browser's password manager, say) into the drawn page before
+  // this code took it over is kept.
+  const typedEarly = useRef(onChange);
+  useLayoutEffect(() => {
+    const early = ref.current?.value;
+    if (early) typedEarly.current(early);
+  }, []);
   return (
     <div className={`login-field ${className}`}>
       <input
+        ref={ref}
         id={id}
         placeholder=" "
         autoCapitalize="off"
@@ -75,6 +98,8 @@ export function LoginScreen() {
   const hrefs = useHrefs();
   const signInAction = useScreenAction();
   const { isShown, busy: loading } = signInAction;
+  // A tap on the drawn page before it is live would do nothing: the button waits for it.
+  const live = useLive();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
@@ -144,7 +169,7 @@ export function LoginScreen() {
         <button
           type="button"
           className="login-button"
-          disabled={loading}
+          disabled={loading || !live}
           aria-label={loading ? loginTexts.signingIn : undefined}
           onClick={() => void login()}
         >
