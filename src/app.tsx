@@ -32,7 +32,8 @@ const loadSignedInApp = once(() =>
  */
 const prefetchSignedInApp = once(() =>
   loadSignedInApp().then(
-    (module) => Promise.all([ROUTES.dashboard.screen.preload(), module.warmUp()]),
+    // The toolkit's elements that the dashboard defines are started once its code is in.
+    (module) => ROUTES.dashboard.screen.preload().then(() => module.warmUp()),
     // Fetched again when the sign-in needs it.
     () => undefined,
   ),

@@ -5,27 +5,66 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRoutes } from './router';
 import type { AppRouter } from './router_provider';
+import { arrowBack, logOutOutline, sunny } from './ui/icons';
 
 export { preloadScreens } from './routes';
 
 // Material look on every platform; the app has no dark variant, so it stays light on a dark phone.
 setupIonicReact({ mode: 'md' });
 
+type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown>; icon?: string };
+
+/** `tag` with `children`, as the toolkit's element, with `properties` (an icon's `icon`, a `slot`). */
+function element(
+  tag: string,
+  children: readonly HTMLElement[] = [],
+  properties: { icon?: string; slot?: string } = {},
+): ToolkitElement {
+  const made: ToolkitElement = document.createElement(tag);
+  Object.assign(made, properties);
+  made.append(...children);
+  return made;
+}
+
 /**
- * Fetches what the page stack's element loads when it first connects (its back-swipe gesture) by
- * connecting one, hidden, until it is ready, so that those files are not fetched between the
- * sign-in and the dashboard. It is done while the technician types.
+ * Starts, out of sight, the toolkit's elements the first page after the sign-in shows, so that
+ * what each pays at its first start (its style sheet, its code's first run, the files the page
+ * stack's element loads for its back-swipe gesture, each icon read once) is paid while the
+ * technician types, not between the tap on Sign In and the dashboard. They are removed once ready:
+ * hidden and inert meanwhile, never focusable, never seen.
  */
 export async function warmUp(): Promise<void> {
-  const outlet = document.createElement('ion-router-outlet') as HTMLElement & {
-    componentOnReady?: () => Promise<unknown>;
-  };
-  outlet.hidden = true;
-  document.body.append(outlet);
+  const page = document.createElement('div');
+  page.className = 'ion-page';
+  page.append(
+    element('ion-header', [
+      element('ion-toolbar', [
+        element(
+          'ion-buttons',
+          [element('ion-button', [element('ion-icon', [], { icon: logOutOutline, slot: 'icon-only' })])],
+          { slot: 'end' },
+        ),
+        element('ion-icon', [], { icon: sunny }),
+        element('ion-icon', [], { icon: arrowBack }),
+      ]),
+    ]),
+    // The refresher looks for the content it pulls.
+    element('ion-content', [element('ion-refresher', [element('ion-refresher-content')], { slot: 'fixed' })]),
+  );
+  const stage = document.createElement('div');
+  stage.inert = true;
+  stage.setAttribute('aria-hidden', 'true');
+  stage.style.cssText =
+    'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
+  stage.append(element('ion-router-outlet', [page]));
+  document.body.append(stage);
   try {
-    await outlet.componentOnReady?.();
+    const started = [...stage.querySelectorAll<ToolkitElement>('*')].map((each) => each.componentOnReady?.());
+    await Promise.all(started);
+    // One frame drawn with them, so that their style sheets are in use once.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   } finally {
-    outlet.remove();
+    stage.remove();
   }
 }
 

@@ -79,7 +79,8 @@ export async function measureSignIn(browser, appUrl) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(() => {
-      const marks = { tapAt: 0, paintedAt: 0 };
+      let painted;
+      const marks = { tapAt: 0, paintedAt: 0, painted: new Promise((resolve) => (painted = resolve)) };
       window.__signInBench = marks;
       document.addEventListener(
         'click',
@@ -96,6 +97,7 @@ export async function measureSignIn(browser, appUrl) {
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             marks.paintedAt = performance.now();
+            painted(marks.paintedAt - marks.tapAt);
           }),
         );
       });
@@ -109,9 +111,18 @@ export async function measureSignIn(browser, appUrl) {
     await page.getByLabel('Password').fill(demoPassword());
     // Typing fetched what it fetches; the tap comes once that has gone quiet.
     await networkQuiet(page);
+    // The bench's own script in the page is set up before the tap: set up after it, its compiling
+    // (about 40 ms at this slowdown) would be counted as the app's.
+    await page.evaluate(() => window.__signInBench.tapAt);
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForFunction(() => window.__signInBench.paintedAt > 0, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => window.__signInBench.paintedAt - window.__signInBench.tapAt);
+    return await page.evaluate(() =>
+      Promise.race([
+        window.__signInBench.painted,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no dashboard painted within 60 s of the tap')), 60_000),
+        ),
+      ]),
+    );
   } finally {
     await context.close();
   }
