@@ -80,9 +80,13 @@ test.describe('signing in', () => {
     await page.getByLabel(loginTexts.email).fill(DEMO_EMAIL);
     await page.getByLabel(loginTexts.password).fill(demoPassword());
 
+    const client = page.waitForRequest(/\/assets\/api_client-[^/]*\.js$/);
     entry.release();
     await expect(signInButton).toBeEnabled();
     await expect(page.getByLabel(loginTexts.email)).toHaveValue(DEMO_EMAIL);
+    // The field went into before the page was live counts as the first touch: the client's code
+    // is fetched before the tap.
+    await client;
     await signInButton.click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expectScreen(page, dashboardTexts.title);

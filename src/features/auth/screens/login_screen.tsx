@@ -27,6 +27,12 @@ function prepareSecureStore() {
     .catch(() => undefined);
 }
 
+/** What the form's first touch starts, so that the tap on Sign In waits for less. */
+function readyForSignIn() {
+  void loadApiClient();
+  prepareSecureStore();
+}
+
 /** The two fields of the form: how each is typed and filled in. */
 const FIELDS = {
   email: { className: 'login-email', type: 'email', inputMode: 'email', autoComplete: 'username' },
@@ -147,14 +153,15 @@ export function LoginScreen() {
       if (isShown()) goToRoot(hrefs.dashboard);
     });
 
+  const page = useRef<HTMLElement>(null);
+  // A field the technician went into on the drawn page, before this code took it over, counts as a
+  // first touch as well.
+  useLayoutEffect(() => {
+    if (page.current?.contains(document.activeElement)) readyForSignIn();
+  }, []);
+
   return (
-    <main
-      className="login-page"
-      onFocus={() => {
-        void loadApiClient();
-        prepareSecureStore();
-      }}
-    >
+    <main ref={page} className="login-page" onFocus={readyForSignIn}>
       <div className="login-column">
         <span className="login-sun" style={{ maskImage: `url("${SUN}")` }} aria-hidden="true" />
         <h1 className="login-title">{loginTexts.title}</h1>
