@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { once } from './lib/once';
 import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocation } from './router_provider';
-import { HREFS, ROUTES, requestDashboardList } from './routes';
+import { HREFS, ROUTES, requestDashboardList, warmUpDashboard } from './routes';
 import { authServiceProvider, EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
 import './theme';
 import { appTexts } from './texts';
@@ -33,7 +33,11 @@ const loadSignedInApp = once(() =>
 const prefetchSignedInApp = once(() =>
   loadSignedInApp().then(
     // The toolkit's elements that the dashboard defines are started once its code is in.
-    (module) => ROUTES.dashboard.screen.preload().then(() => module.warmUp()),
+    (module) =>
+      ROUTES.dashboard.screen
+        .preload()
+        .then(() => module.warmUp())
+        .then(warmUpDashboard),
     // Fetched again when the sign-in needs it.
     () => undefined,
   ),

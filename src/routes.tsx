@@ -114,6 +114,11 @@ export function requestDashboardList(store: Store): Promise<void> {
   );
 }
 
+/** Draws the dashboard's cards once out of sight, while the technician types. */
+export function warmUpDashboard(): Promise<void> {
+  return import('./features/dashboard/screens/dashboard_screen').then((module) => module.warmUpCards());
+}
+
 /** Fetches the code of every screen. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.allSettled(Object.values(ROUTES).map((route) => route.screen.preload()));

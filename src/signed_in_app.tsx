@@ -6,6 +6,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRoutes } from './router';
 import type { AppRouter } from './router_provider';
 import { arrowBack, logOutOutline, sunny } from './ui/icons';
+import { onHiddenStage } from './ui/warm_up_stage';
 
 export { preloadScreens } from './routes';
 
@@ -30,8 +31,7 @@ function element(
  * Starts, out of sight, the toolkit's elements the first page after the sign-in shows, so that
  * what each pays at its first start (its style sheet, its code's first run, the files the page
  * stack's element loads for its back-swipe gesture, each icon read once) is paid while the
- * technician types, not between the tap on Sign In and the dashboard. They are removed once ready:
- * hidden and inert meanwhile, never focusable, never seen.
+ * technician types, not between the tap on Sign In and the dashboard. They are removed once ready.
  */
 export async function warmUp(): Promise<void> {
   const page = document.createElement('div');
@@ -51,21 +51,12 @@ export async function warmUp(): Promise<void> {
     // The refresher looks for the content it pulls.
     element('ion-content', [element('ion-refresher', [element('ion-refresher-content')], { slot: 'fixed' })]),
   );
-  const stage = document.createElement('div');
-  stage.inert = true;
-  stage.setAttribute('aria-hidden', 'true');
-  stage.style.cssText =
-    'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
-  stage.append(element('ion-router-outlet', [page]));
-  document.body.append(stage);
-  try {
-    const started = [...stage.querySelectorAll<ToolkitElement>('*')].map((each) => each.componentOnReady?.());
-    await Promise.all(started);
-    // One frame drawn with them, so that their style sheets are in use once.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  } finally {
-    stage.remove();
-  }
+  await onHiddenStage((stage) => {
+    stage.append(element('ion-router-outlet', [page]));
+    return Promise.all(
+      [...stage.querySelectorAll<ToolkitElement>('*')].map((each) => each.componentOnReady?.()),
+    );
+  });
 }
 
 /** The page stack of `router`, or none while the history is rewound for the next one. */

@@ -4,6 +4,7 @@ import { DEMO_USER_ID, SEED } from '../../../../dev-backoffice/seed.js';
 import { backofficeForEachTest, type RenderedApp, renderApp } from '../../../test/app_harness';
 import { textsNotShownWhole } from '../../../test/text_in_view';
 import { appTexts, dashboardTexts, loginTexts } from '../../../texts';
+import { warmUpCards } from './dashboard_screen';
 
 const backoffice = backofficeForEachTest();
 let app: RenderedApp | undefined;
@@ -295,5 +296,31 @@ describe('DashboardScreen', () => {
     await expect.element(page.getByRole('button', { name: loginTexts.signIn })).toBeVisible();
     expect(window.location.pathname).toBe('/login');
     expect(Object.fromEntries(app.storage.entries)).toEqual({ device_id: 'device-1' });
+  });
+});
+
+describe('the cards drawn out of sight while the technician types', () => {
+  it('are two, one of each badge, named like no order, and leave nothing behind, silently', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const before = document.body.childElementCount;
+    const drawn: Element[] = [];
+    const observer = new MutationObserver(() => {
+      for (const card of document.querySelectorAll('.work-order-card'))
+        if (!drawn.includes(card)) drawn.push(card);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await warmUpCards();
+    observer.disconnect();
+
+    expect(drawn.map((card) => card.querySelector('[data-type]')?.getAttribute('data-type'))).toEqual([
+      'pickup',
+      'other',
+    ]);
+    // What looks for an order's card (an end-to-end test, the sign-in bench) never finds one of these.
+    for (const card of drawn) expect(card.getAttribute('aria-label')).not.toMatch(/^WO-/);
+    expect(drawn.every((card) => !card.isConnected)).toBe(true);
+    expect(document.body.childElementCount).toBe(before);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

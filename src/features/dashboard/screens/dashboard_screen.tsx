@@ -2,7 +2,9 @@ import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { displayValue, type WorkOrder } from '../../../models/work_order';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { displayValue, WorkOrder } from '../../../models/work_order';
 import { apiClientProvider } from '../../../services/api_client';
 import { type AuthState, authService, authServiceProvider, isSignedIn } from '../../../services/auth_service';
 import type { Store } from '../../../store';
@@ -28,6 +30,7 @@ import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
+import { onHiddenStage } from '../../../ui/warm_up_stage';
 import { getOpenWorkOrders, type LoadedWorkOrders, NO_WORK_ORDERS } from '../api/get_open_work_orders';
 import './dashboard_screen.css';
 import { dashboardTexts } from '../../../texts';
@@ -124,6 +127,39 @@ function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (i
       <StatusChip status={workOrder.status} />
     </button>
   );
+}
+
+/** The cards of the warm-up: one of each badge, with every text a card shows, and no order's number. */
+const SAMPLE_CARDS = [
+  { id: 'sample-1', woNumber: '0000', woType: 'PICKUP', status: 'ASSIGNED', clientName: '-', address: '-' },
+  { id: 'sample-2', woNumber: '0000', woType: 'DELIVERY', status: 'EN_ROUTE', clientName: '-', address: '-' },
+];
+
+/**
+ * Draws two cards out of sight, so that what the first cards cost only once (their code's first
+ * run, their style rules and type sizes first used, the badges' images) is paid while the
+ * technician types rather than after the tap on Sign In.
+ */
+export function warmUpCards(): Promise<void> {
+  let root: Root | undefined;
+  return onHiddenStage((stage) => {
+    root = createRoot(stage);
+    flushSync(() =>
+      root?.render(
+        <div className="dashboard-list">
+          {SAMPLE_CARDS.map((sample) => (
+            <div key={sample.id} className="work-order-row">
+              <WorkOrderCard
+                workOrder={WorkOrder.fromJson({ ...sample, ticketId: '-' })}
+                onOpen={() => undefined}
+              />
+            </div>
+          ))}
+        </div>,
+      ),
+    );
+    return undefined;
+  }).finally(() => root?.unmount());
 }
 
 // A card's texts wrap, so a row is as high as its card turns out: the rows in view are measured once
