@@ -83,7 +83,8 @@ export async function startListServer(count = LIST_SIZE) {
  * Signs in on a fresh browser context and waits for the dashboard's list. How the time is taken:
  * the reply's arrival is the `responseEnd` of the list request's resource timing (the last byte
  * received, on the page's own clock); a MutationObserver, installed before the page's scripts,
- * notes the first work order card in the DOM and then waits two animation frames, the second of
+ * notes the first work order card on the screen after the tap on Sign In (cards the sign-in page
+ * draws out of sight beforehand do not count) and then waits two animation frames, the second of
  * which runs once the frame holding the cards has been painted. The difference is what the
  * technician waits for after the network is done: parsing, records, render, layout and paint.
  */
@@ -91,10 +92,19 @@ async function measureDashboard(browser, appUrl, slowdown = 1) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(() => {
-      const marks = { paintedAt: 0 };
+      const marks = { tapped: false, paintedAt: 0 };
       window.__listBench = marks;
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (event.target instanceof Element && event.target.closest('button')) marks.tapped = true;
+        },
+        { capture: true },
+      );
+      const shown = (card) => card.checkVisibility({ visibilityProperty: true });
+      window.__listBench.shownCards = () => [...document.querySelectorAll('.work-order-card')].filter(shown);
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('.work-order-card')) return;
+        if (!marks.tapped || marks.shownCards().length === 0) return;
         observer.disconnect();
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
@@ -121,7 +131,7 @@ async function measureDashboard(browser, appUrl, slowdown = 1) {
       if (!reply) throw new Error('the list request left no resource timing');
       return {
         ms: window.__listBench.paintedAt - reply.responseEnd,
-        cards: document.querySelectorAll('.work-order-card').length,
+        cards: window.__listBench.shownCards().length,
       };
     });
   } finally {
