@@ -11,6 +11,11 @@ const LIST_SIZE = 10_000;
 const DASHBOARD_RUNS = 9;
 const BUDGETS = { cards: 40, listMs: 100, slowListMs: 300 };
 const SLOWDOWN = 4;
+// A reply of some 5 MB takes seconds over a phone's network, so that on a phone it arrives once the
+// dashboard is up; on loopback it would come while the signed-in app is still being drawn (the list
+// is asked for as the session is published), and the row would count that drawing as the list's.
+// Held back this long, it arrives as on a phone, and the row measures what follows the reply.
+const LIST_REPLY_DELAY_MS = 1000;
 // Appended to every other order's name and address, so that texts take one to three lines.
 const LONGER_NAMES = ['', ' Holdings and Property Management Trust', '', ' (Northern Solar Farm)'];
 const LONGER_ADDRESSES = [
@@ -68,8 +73,12 @@ export async function startListServer(count = LIST_SIZE) {
           : req.method === 'GET' && path === '/api/v1/workorders'
             ? listBody
             : null;
-      res.writeHead(body === null ? 404 : 200, { ...cors, 'Content-Type': 'application/json' });
-      res.end(body ?? '{"error":"Not found"}');
+      const reply = () => {
+        res.writeHead(body === null ? 404 : 200, { ...cors, 'Content-Type': 'application/json' });
+        res.end(body ?? '{"error":"Not found"}');
+      };
+      if (body === listBody) setTimeout(reply, LIST_REPLY_DELAY_MS);
+      else reply();
     });
   });
   await new Promise((done, reject) => {
