@@ -81,7 +81,10 @@ describe('BarcodeScannerView with the camera', () => {
       box.height,
     ]);
     const gaps = framesSent.slice(1).map((time, i) => time - (framesSent[i] ?? 0));
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(249);
+    // The scanner reads its clock just before the hand-off, and a busy machine may hold the thread
+    // for a few milliseconds in between; a scanner that sent frames unpaced would be tens of
+    // milliseconds apart.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(240);
   });
 
   it('stop() turns the camera off and reports nothing more; start() turns it on again', async () => {
