@@ -65,14 +65,15 @@ function workOrderRoute(step: string, load: () => Promise<ComponentType<{ workOr
   };
 }
 
+/** The dashboard's module: its screen, and what the sign-in starts of it ahead of the screen. */
+const loadDashboardModule = () => import('./features/dashboard/screens/dashboard_screen');
+
 /** In matching order. */
 export const ROUTES = {
   login: plainRoute('/login', loadedScreen(LoginScreen)),
   dashboard: plainRoute(
     '/dashboard',
-    lazyScreen(() =>
-      import('./features/dashboard/screens/dashboard_screen').then((module) => module.DashboardScreen),
-    ),
+    lazyScreen(() => loadDashboardModule().then((module) => module.DashboardScreen)),
   ),
   workOrder: workOrderRoute('', () =>
     import('./features/workorder/screens/workorder_detail_screen').then(
@@ -109,14 +110,12 @@ export const HREFS = Object.fromEntries(
  * is drawn; the dashboard takes it when it first shows.
  */
 export function requestDashboardList(store: Store): Promise<void> {
-  return import('./features/dashboard/screens/dashboard_screen').then((module) =>
-    module.requestFirstList(store),
-  );
+  return loadDashboardModule().then((module) => module.requestFirstList(store));
 }
 
 /** Draws the dashboard's cards once out of sight, while the technician types. */
 export function warmUpDashboard(): Promise<void> {
-  return import('./features/dashboard/screens/dashboard_screen').then((module) => module.warmUpCards());
+  return loadDashboardModule().then((module) => module.warmUpCards());
 }
 
 /** Fetches the code of every screen. */
