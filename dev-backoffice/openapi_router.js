@@ -15,6 +15,7 @@ import { decodeSegment, HttpError, MULTIPART_BODY_LIMIT, mediaType } from './htt
 /** @typedef {import('./types.js').Session} Session */
 /** @typedef {import('../api/contract.js').Contract} Contract */
 /** @typedef {import('openapi-backend').Context} OperationContext */
+/** @typedef {ReturnType<Contract['findOperation']>} Matched the request's operation, found once per request */
 
 /**
  * One Ajv for each kind of check: openapi-backend makes a new one for every schema it compiles,
@@ -77,9 +78,9 @@ async function createApiRouter(contract) {
    * The body's media type must be one the operation takes.
    * @param {Context} ctx
    * @param {string} operationId
+   * @param {Matched} matched
    */
-  function checkMediaType(ctx, operationId) {
-    const matched = contract.findOperation(ctx.req.method ?? 'GET', ctx.record.path);
+  function checkMediaType(ctx, operationId, matched) {
     /** @type {any} */
     const body = matched?.operation.requestBody;
     if (!body || ctx.body.length === 0) return;
@@ -89,14 +90,13 @@ async function createApiRouter(contract) {
     }
   }
 
-  /** @type {Record<string, (c: OperationContext, ctx: Context, server: ApiServer) => Reply>} */
+  /** @type {Record<string, (c: OperationContext, ctx: Context, server: ApiServer, matched: Matched) => Reply>} */
   const handlers = {};
   for (const operationId of contract.operationIds()) {
-    handlers[operationId] = (c, ctx, server) => {
+    handlers[operationId] = (c, ctx, server, matched) => {
       const handler = server.operations[operationId];
       if (!handler) throw new HttpError(501, `${operationId} is not implemented`);
-      checkMediaType(ctx, operationId);
-      const matched = contract.findOperation(ctx.req.method ?? 'GET', ctx.record.path);
+      checkMediaType(ctx, operationId, matched);
       const params = (matched?.rawPathParams ?? []).map(decodeSegment);
       const session = /** @type {Session | undefined} */ (c.security?.bearerAuth);
       return handler({ ...ctx, params, session: session ?? ctx.session });
@@ -126,10 +126,15 @@ async function createApiRouter(contract) {
         const refused = /** @type {{ error?: unknown } | undefined} */ (c.security?.bearerAuth)?.error;
         throw refused instanceof HttpError ? refused : new HttpError(401, 'Sign-in required');
       },
-      validationFail: (/** @type {OperationContext} */ c, /** @type {Context} */ ctx) => {
+      validationFail: (
+        /** @type {OperationContext} */ c,
+        /** @type {Context} */ ctx,
+        /** @type {ApiServer} */ _server,
+        /** @type {Matched} */ matched,
+      ) => {
         const operationId = c.operation.operationId ?? '';
         BODY_CHECKS[operationId]?.(ctx);
-        checkMediaType(ctx, operationId);
+        checkMediaType(ctx, operationId, matched);
         throw new HttpError(400, describeErrors(c.validation.errors));
       },
     },
@@ -179,6 +184,7 @@ async function createApiRouter(contract) {
         { method: ctx.req.method ?? 'GET', path: ctx.record.path, query, headers, body },
         ctx,
         server,
+        matched,
       );
     },
   };

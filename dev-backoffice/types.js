@@ -154,7 +154,6 @@
  * @property {string[]} pattern literal segments, ":" for a parameter
  * @property {Record<string, (ctx: Context) => Reply | Promise<Reply>>} methods
  * @property {boolean} [anonymous] needs no sign-in
- * @property {number} [bodyLimit]
  */
 
 export {};
