@@ -7,9 +7,10 @@
 
 import './photo_viewfinder.css';
 import { viewfinderTexts } from '../texts';
+import type { PhotoSource } from './photo_worker';
 
 /** The still as the camera gave it: a photo file (ImageCapture), or the video's current frame. */
-export type Still = Blob | VideoFrame | ImageBitmap;
+export type Still = PhotoSource;
 
 export type ViewfinderOutcome =
   | { kind: 'still'; still: Still }
