@@ -1,7 +1,14 @@
 // A technician taps at once, and a customer handed the phone signs at once: the first tap or stroke
 // made as soon as a screen shows must reach that screen, on every move of the job.
 import type { Page } from '@playwright/test';
-import { conditionTexts, dashboardTexts, detailTexts, photosTexts, signatureTexts } from '../src/texts';
+import {
+  conditionTexts,
+  dashboardTexts,
+  detailTexts,
+  photosTexts,
+  signatureTexts,
+  viewfinderTexts,
+} from '../src/texts';
 import {
   expectScreen,
   openWorkOrder,
@@ -73,7 +80,7 @@ test('a tap on each newly shown screen is taken at once, and so is a signature d
   await page.getByRole('button', { name: detailTexts.scan }).click();
   await tapOnceShown(page, { title: photosTexts.title, selector: 'ion-button', text: photosTexts.takePhoto });
   await expect(viewfinder(page)).toHaveAttribute('data-state', 'live');
-  await viewfinder(page).getByRole('button', { name: 'Capture', exact: true }).click();
+  await viewfinder(page).getByRole('button', { name: viewfinderTexts.capture, exact: true }).click();
   await expect(page.getByRole('button', { name: `Retake: ${REQUIRED_SLOTS[0]}` })).toBeVisible();
   for (const [i, label] of REQUIRED_SLOTS.entries()) {
     if (i === 0) continue;

@@ -4,6 +4,14 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, demoPassword, seedWorkOrders } from '../dev-backoffice/seed.js';
 import { textsNotShownWhole } from '../src/test/text_in_view';
 import {
+  conditionTexts,
+  dashboardTexts,
+  detailTexts,
+  loginTexts,
+  photosTexts,
+  signatureTexts,
+} from '../src/texts';
+import {
   expectScreen,
   fillSignIn,
   LIST_PATH,
@@ -48,7 +56,7 @@ for (const size of [
     }) => {
       const tag = `zoom-${size.viewport.width}`;
       await page.goto('/login');
-      await expect(page.getByText('Technician App')).toBeVisible();
+      await expect(page.getByText(loginTexts.subtitle)).toBeVisible();
       await expectAllTextWhole(page, 'sign-in');
       await screen(page, `${tag}-login`);
 
@@ -65,7 +73,7 @@ for (const size of [
         body: LONG_ORDER,
       });
       await fillSignIn(page, DEMO_EMAIL, demoPassword());
-      await expectScreen(page, 'My Work Orders');
+      await expectScreen(page, dashboardTexts.title);
       await expect(workOrderCard(page, LONG_ORDER.woNumber)).toBeVisible();
       await expectAllTextWhole(page, 'dashboard');
       await screen(page, `${tag}-dashboard`);
@@ -75,9 +83,9 @@ for (const size of [
       await expectAllTextWhole(page, 'detail');
       await screen(page, `${tag}-detail`);
 
-      await page.getByRole('button', { name: 'Scan Inverter & Complete' }).click();
+      await page.getByRole('button', { name: detailTexts.scan }).click();
       await expect(page).toHaveURL(/\/photos$/);
-      await expectScreen(page, 'Site Photos');
+      await expectScreen(page, photosTexts.title);
       await expectAllTextWhole(page, 'photos');
       await takeRequiredPhotos(page);
       await expectAllTextWhole(page, 'photos taken');
@@ -86,8 +94,8 @@ for (const size of [
 
       await expectAllTextWhole(page, 'condition');
       await screen(page, `${tag}-condition`);
-      await page.getByRole('button', { name: 'Continue to Signature' }).click();
-      await expectScreen(page, 'Customer Signature');
+      await page.getByRole('button', { name: conditionTexts.proceed }).click();
+      await expectScreen(page, signatureTexts.title);
       await expectAllTextWhole(page, 'signature');
       await screen(page, `${tag}-signature`);
     });

@@ -9,6 +9,7 @@ import {
   loginTexts,
   photosTexts,
   signatureTexts,
+  viewfinderTexts,
 } from '../../src/texts';
 import { expectAccessible } from './accessibility';
 import { expect } from './fixtures';
@@ -94,7 +95,7 @@ export const REQUIRED_SLOTS = photosTexts.requiredSlots;
 
 /** The in-page camera that a photo button opens. */
 export function viewfinder(page: Page): Locator {
-  return page.getByRole('dialog', { name: 'Camera' });
+  return page.getByRole('dialog', { name: viewfinderTexts.dialog });
 }
 
 /** What the phone's camera app hands back: a file on disk, or a file made in the test. */
@@ -107,7 +108,7 @@ export type CameraAppPhoto = Parameters<FileChooser['setFiles']>[0];
 export async function takePhoto(page: Page, button: Locator, file: CameraAppPhoto): Promise<void> {
   await button.click();
   const chooser = page.waitForEvent('filechooser');
-  await viewfinder(page).getByRole('button', { name: 'Use Camera App', exact: true }).click();
+  await viewfinder(page).getByRole('button', { name: viewfinderTexts.cameraApp, exact: true }).click();
   await expect(viewfinder(page)).toHaveCount(0);
   await (await chooser).setFiles(file);
 }
@@ -117,7 +118,7 @@ export async function capturePhoto(page: Page, button: Locator): Promise<void> {
   await button.click();
   await expect(viewfinder(page)).toHaveAttribute('data-state', 'live');
   await expectAccessible(page, 'viewfinder');
-  await viewfinder(page).getByRole('button', { name: 'Capture', exact: true }).click();
+  await viewfinder(page).getByRole('button', { name: viewfinderTexts.capture, exact: true }).click();
   await expect(viewfinder(page)).toHaveCount(0);
 }
 

@@ -1,4 +1,5 @@
 import { appTexts } from '../texts';
+
 /** A small indeterminate progress spinner with a set size, stroke width and colour. */
 export function Spinner({
   size = 36,
