@@ -18,23 +18,20 @@ import type {
 export type ScannerStatus =
   { state: 'idle' | 'starting' | 'live' | 'stopped' | 'disposed' } | { state: 'failed'; message: string };
 
-/** The scanner's camera failures, worded in the app's catalogue. */
-export const CAMERA_MESSAGES = scannerCameraTexts;
-
 function cameraFailureMessage(error: unknown): string {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return CAMERA_MESSAGES.refused;
+      return scannerCameraTexts.refused;
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return CAMERA_MESSAGES.missing;
+      return scannerCameraTexts.missing;
     case 'NotReadableError':
     case 'AbortError':
-      return CAMERA_MESSAGES.inUse;
+      return scannerCameraTexts.inUse;
     default:
-      return CAMERA_MESSAGES.other;
+      return scannerCameraTexts.other;
   }
 }
 
@@ -139,7 +136,9 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   private async openCamera(session: number): Promise<void> {
     const mediaDevices = globalThis.navigator?.mediaDevices;
     if (!mediaDevices?.getUserMedia) {
-      this.fail(globalThis.isSecureContext === false ? CAMERA_MESSAGES.insecure : CAMERA_MESSAGES.missing);
+      this.fail(
+        globalThis.isSecureContext === false ? scannerCameraTexts.insecure : scannerCameraTexts.missing,
+      );
       return;
     }
     let stream: MediaStream;
@@ -165,7 +164,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     for (const track of stream.getVideoTracks()) {
       // Fires when the camera goes away on its own (unplugged, taken over, permission revoked), not on stop().
       track.addEventListener('ended', () => {
-        if (this.stream === stream) this.fail(CAMERA_MESSAGES.interrupted);
+        if (this.stream === stream) this.fail(scannerCameraTexts.interrupted);
       });
     }
     if (this.options.torchEnabled) void this.switchTorchOn(stream);
@@ -229,7 +228,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     } catch (error) {
       // Any other failure loses this one frame only (no picture yet, a frame the decoder rejected).
       if (error instanceof DecoderUnavailableError && this.session === session) {
-        this.fail(CAMERA_MESSAGES.decoder);
+        this.fail(scannerCameraTexts.decoder);
       }
     } finally {
       this.decoding = false;

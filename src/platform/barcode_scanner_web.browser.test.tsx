@@ -2,8 +2,8 @@
 // (src/test/browser_global_setup.ts writes the video).
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { scannerCameraTexts } from '../texts';
 import type { BarcodeCapture, BarcodeScannerController, BarcodeScannerOptions } from './barcode_scanner';
-import { CAMERA_MESSAGES } from './barcode_scanner_controller';
 import { createWebBarcodeScannerFactory } from './web_services';
 
 const SERIAL = inject('fakeCameraSerial');
@@ -169,15 +169,19 @@ describe('BarcodeScannerView when the camera cannot start', () => {
     {
       what: 'a refused permission',
       error: new DOMException('Denied', 'NotAllowedError'),
-      message: CAMERA_MESSAGES.refused,
+      message: scannerCameraTexts.refused,
     },
-    { what: 'no camera', error: new DOMException('None', 'NotFoundError'), message: CAMERA_MESSAGES.missing },
+    {
+      what: 'no camera',
+      error: new DOMException('None', 'NotFoundError'),
+      message: scannerCameraTexts.missing,
+    },
     {
       what: 'a camera in use',
       error: new DOMException('Busy', 'NotReadableError'),
-      message: CAMERA_MESSAGES.inUse,
+      message: scannerCameraTexts.inUse,
     },
-    { what: 'any other failure', error: new TypeError('Something broke'), message: CAMERA_MESSAGES.other },
+    { what: 'any other failure', error: new TypeError('Something broke'), message: scannerCameraTexts.other },
   ];
 
   it.each(failures)('says what happened and what to do after $what', async ({ error, message }) => {
@@ -196,6 +200,6 @@ describe('BarcodeScannerView when the camera cannot start', () => {
     vi.stubGlobal('isSecureContext', false);
     const { screen } = await mountScanner();
 
-    await expect.element(screen.getByRole('alert')).toHaveTextContent(CAMERA_MESSAGES.insecure);
+    await expect.element(screen.getByRole('alert')).toHaveTextContent(scannerCameraTexts.insecure);
   });
 });

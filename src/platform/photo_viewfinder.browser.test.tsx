@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { APP_OPTIONS, choose, nextCameraInput } from '../test/camera_app';
 import { twoColourJpeg } from '../test/photo_files';
+import { viewfinderTexts } from '../texts';
 import type { PhotoCaptureOptions } from './photo_capture';
 import { createWebPhotoCapture } from './photo_capture_web';
-import { stillSettings, VIEWFINDER_TEXTS } from './photo_viewfinder';
+import { stillSettings } from './photo_viewfinder';
 
 const SMALL: PhotoCaptureOptions = { ...APP_OPTIONS, maxWidth: 640, maxHeight: 640 };
 
@@ -335,7 +336,7 @@ describe('the camera app as the fallback', () => {
       hasBeenActive: true,
     } as UserActivation);
     const taking = createWebPhotoCapture().takePhoto(APP_OPTIONS);
-    await expect.element(viewfinder().getByRole('status')).toHaveTextContent(VIEWFINDER_TEXTS.failed);
+    await expect.element(viewfinder().getByRole('status')).toHaveTextContent(viewfinderTexts.failed);
     expect(viewfinder().getByRole('button', { name: 'Capture' }).query()).toBeNull();
     const picker = nextCameraInput();
     await control('Use Camera App').click();

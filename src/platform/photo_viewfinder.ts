@@ -25,9 +25,6 @@ export interface ViewfinderOptions {
   maxHeight: number;
 }
 
-/** The viewfinder's words, from the app's catalogue. */
-export const VIEWFINDER_TEXTS = viewfinderTexts;
-
 type State = 'starting' | 'live' | 'taking' | 'paused' | 'failed' | 'closed';
 
 /**
@@ -237,9 +234,9 @@ class Viewfinder {
   private readonly video = element('video', 'viewfinder-video');
   private readonly flash = element('div', 'viewfinder-flash');
   private readonly message = element('p', 'viewfinder-message');
-  private readonly cancelButton = button('viewfinder-cancel', VIEWFINDER_TEXTS.cancel);
-  private readonly torchButton = button('viewfinder-torch', VIEWFINDER_TEXTS.torch);
-  private readonly cameraAppButton = button('viewfinder-camera-app', VIEWFINDER_TEXTS.cameraApp);
+  private readonly cancelButton = button('viewfinder-cancel', viewfinderTexts.cancel);
+  private readonly torchButton = button('viewfinder-torch', viewfinderTexts.torch);
+  private readonly cameraAppButton = button('viewfinder-camera-app', viewfinderTexts.cameraApp);
   private readonly captureButton = button('viewfinder-shutter', '');
 
   constructor(private readonly options: ViewfinderOptions) {
@@ -248,7 +245,7 @@ class Viewfinder {
     });
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
-    this.root.setAttribute('aria-label', VIEWFINDER_TEXTS.dialog);
+    this.root.setAttribute('aria-label', viewfinderTexts.dialog);
     this.video.playsInline = true;
     this.video.muted = true;
     this.video.autoplay = true;
@@ -259,7 +256,7 @@ class Viewfinder {
     this.message.setAttribute('role', 'status');
     this.torchButton.setAttribute('aria-pressed', 'false');
     this.torchButton.hidden = true;
-    this.captureButton.setAttribute('aria-label', VIEWFINDER_TEXTS.capture);
+    this.captureButton.setAttribute('aria-label', viewfinderTexts.capture);
 
     const top = element('div', 'viewfinder-bar viewfinder-top');
     top.append(this.cancelButton, this.torchButton);
@@ -435,7 +432,7 @@ class Viewfinder {
     this.state = state;
     this.root.dataset.state = state;
     this.message.textContent =
-      state === 'failed' ? VIEWFINDER_TEXTS.failed : state === 'starting' ? VIEWFINDER_TEXTS.starting : '';
+      state === 'failed' ? viewfinderTexts.failed : state === 'starting' ? viewfinderTexts.starting : '';
     this.captureButton.hidden = state === 'failed';
     this.captureButton.setAttribute('aria-disabled', String(state !== 'live'));
   }

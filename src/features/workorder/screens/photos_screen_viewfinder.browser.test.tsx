@@ -4,13 +4,12 @@ import { expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED } from '../../../../dev-backoffice/seed.js';
 import { createWebPhotoCapture } from '../../../platform/photo_capture_web';
-import { VIEWFINDER_TEXTS } from '../../../platform/photo_viewfinder';
 import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
 import { fakeBarcodeScanner } from '../../../test/fake_devices';
-import { detailTexts, photosTexts } from '../../../texts';
+import { detailTexts, photosTexts, viewfinderTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
-const viewfinder = () => page.getByRole('dialog', { name: VIEWFINDER_TEXTS.dialog });
+const viewfinder = () => page.getByRole('dialog', { name: viewfinderTexts.dialog });
 
 async function live(): Promise<void> {
   await expect.element(viewfinder()).toBeVisible();
@@ -47,7 +46,7 @@ it('the back gesture closes the camera and leaves the slot and the page; "Captur
 
   await take.click();
   await live();
-  await viewfinder().getByRole('button', { name: VIEWFINDER_TEXTS.capture, exact: true }).click();
+  await viewfinder().getByRole('button', { name: viewfinderTexts.capture, exact: true }).click();
   await expect
     .element(page.getByRole('button', { name: `${photosTexts.retake}: ${slot}`, exact: true }))
     .toBeVisible();
