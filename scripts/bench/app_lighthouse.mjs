@@ -5,8 +5,8 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { blankPageDir } from './app_sizes.mjs';
-import { median, round, servePreview, starvedReference } from './common.mjs';
+import { serveBlankPage } from './app_sizes.mjs';
+import { median, round, starvedReference } from './common.mjs';
 
 const LIGHTHOUSE_RUNS = 5;
 const BUDGETS = { score: 98, tbtOverIonicMs: 50, lcpOverReact: 1.3 };
@@ -49,18 +49,13 @@ function runLighthouse(ctx, url, outFile) {
   });
 }
 
-async function serveBlank(out, name) {
-  const outDir = join(blankPageDir(out, name), 'dist');
-  return servePreview({ configFile: false, root: blankPageDir(out, name), build: { outDir } });
-}
-
 /**
  * The Lighthouse rows for the login route of the app served at `appUrl`, beside the blank pages that
  * app_sizes.mjs built into `out`; the reports go into `out`.
  */
 export async function lighthouseRows(ctx, appUrl, out) {
-  const react = await serveBlank(out, 'blank React page');
-  const ionic = await serveBlank(out, 'blank Ionic page');
+  const react = await serveBlankPage(out, 'blank React page');
+  const ionic = await serveBlankPage(out, 'blank Ionic page');
   const runs = { app: [], react: [], ionic: [] };
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {

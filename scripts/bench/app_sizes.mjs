@@ -3,7 +3,7 @@
 // page built with the app's own Vite settings in the same run; and what the browser really fetched
 // at start-up, dynamic imports included.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { kb, productionBuild, round, servePreview } from './common.mjs';
 import { appViteSettings } from './vite_settings.mjs';
@@ -32,8 +32,14 @@ createRoot(document.getElementById('root')).render(
 };
 
 /** The folder that the blank page `name` is built into under `out`, with its build in `dist`. */
-export function blankPageDir(out, name) {
+function blankPageDir(out, name) {
   return join(out, name.replaceAll(' ', '-'));
+}
+
+/** The blank page `name`, as built under `out` by `sizeRows`, served with `vite preview`. */
+export function serveBlankPage(out, name) {
+  const root = blankPageDir(out, name);
+  return servePreview({ configFile: false, root, build: { outDir: join(root, 'dist') } });
 }
 
 async function buildBlankPage(root, dir, source, apiUrl) {
@@ -170,11 +176,7 @@ export async function sizeRows({ ctx, out, appDir, appUrl, apiUrl, browser }) {
   const reactInitial = react.js.gzip + react.css.gzip;
   const initialBudget = reactInitial * BUDGETS.initialRatio;
 
-  const ionicServer = await servePreview({
-    configFile: false,
-    root: dirname(blankDirs['blank Ionic page']),
-    build: { outDir: blankDirs['blank Ionic page'] },
-  });
+  const ionicServer = await serveBlankPage(out, 'blank Ionic page');
   let appFetched;
   let ionicFetched;
   let appWindow;
