@@ -14,6 +14,7 @@ import { runnerImport } from 'vite';
 import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
+import { cameraAppPhoto, REQUIRED_SLOTS, takePhoto } from './app_steps.mjs';
 import { backofficeWithOrders, buildAndServe, median, round, SITE, siteOrders } from './common.mjs';
 import { CPU_SLOWDOWN } from './sign_in.mjs';
 
@@ -21,12 +22,6 @@ const HOST = '127.0.0.1';
 // TAPS_RUNS=3 for a quick look; the budgets are judged on 9.
 const RUNS = Number(process.env.TAPS_RUNS ?? 9);
 const BUDGET_MS = 500;
-const REQUIRED_SLOTS = [
-  'Full inverter front view',
-  'Serial number plate',
-  'Fault indicator / display',
-  'Installation position',
-];
 
 /** The four moves, each with the control tapped on the screen that arrives. */
 const MOVES = {
@@ -176,20 +171,6 @@ async function screenTitled(page, title) {
     if (Date.now() > deadline) throw new Error(`"${title}" did not come up alone (banners: ${banners})`);
     await page.waitForTimeout(20);
   }
-}
-
-const viewfinder = (page) => page.getByRole('dialog', { name: 'Camera' });
-
-/** A photo through the camera app (the file chooser here), from the in-page camera's "Use Camera App". */
-async function cameraAppPhoto(page, file) {
-  const chooser = page.waitForEvent('filechooser');
-  await viewfinder(page).getByRole('button', { name: 'Use Camera App', exact: true }).click();
-  await (await chooser).setFiles(file);
-}
-
-async function takePhoto(page, button, file) {
-  await button.click();
-  await cameraAppPhoto(page, file);
 }
 
 /** One job: each move measured, and the code in view → photos screen. */

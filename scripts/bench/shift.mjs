@@ -17,6 +17,7 @@ import { runnerImport } from 'vite';
 import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
+import { REQUIRED_SLOTS, takePhoto, viewfinder } from './app_steps.mjs';
 import {
   backofficeWithOrders,
   buildAndServe,
@@ -36,12 +37,6 @@ const BUDGETS = { heapGrowthMb: 5, lateToEarly: 1.1 };
 // at each end, so that one slow job does not decide it.
 const EARLY = [2, 6];
 const LATE = [JOBS - 4, JOBS];
-const REQUIRED_SLOTS = [
-  'Full inverter front view',
-  'Serial number plate',
-  'Fault indicator / display',
-  'Installation position',
-];
 
 /** Work orders for the demo technician, copies of the seed's assigned pickup, of both types. */
 function shiftOrders(model, count) {
@@ -134,22 +129,12 @@ async function screenTitled(page, title) {
   }
 }
 
-const viewfinder = (page) => page.getByRole('dialog', { name: 'Camera' });
-
 /** A photo with the in-page camera's "Capture", from the fake camera. */
 async function capturePhoto(page, button) {
   await button.click();
   await viewfinder(page).and(page.locator('[data-state="live"]')).waitFor();
   await viewfinder(page).getByRole('button', { name: 'Capture', exact: true }).click();
   await viewfinder(page).waitFor({ state: 'detached' });
-}
-
-/** A photo through the camera app (the file chooser here), from the in-page camera's "Use Camera App". */
-async function takePhoto(page, button, file) {
-  await button.click();
-  const chooser = page.waitForEvent('filechooser');
-  await viewfinder(page).getByRole('button', { name: 'Use Camera App', exact: true }).click();
-  await (await chooser).setFiles(file);
 }
 
 async function sign(page) {
