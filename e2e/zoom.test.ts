@@ -1,7 +1,8 @@
 // The built app at 200 % page zoom on a 412 px phone (a 206 x 457 layout at device scale 2) and at
 // 412 x 915, through a whole job whose order carries the longest texts: every text shown whole.
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, demoPassword, seedWorkOrders } from '../dev-backoffice/seed.js';
+import { DEMO_EMAIL, demoPassword } from '../dev-backoffice/seed.js';
+import { LONG_TEXTS, longWorkOrder } from '../src/test/long_work_order';
 import { textsNotShownWhole } from '../src/test/text_in_view';
 import {
   conditionTexts,
@@ -22,19 +23,7 @@ import {
 import { expect, screen, test } from './support/fixtures';
 
 const ID = 'wo-1004';
-const LONG_ORDER = (() => {
-  const seed = seedWorkOrders().find((order) => order.id === ID);
-  const { assignedTo: _assignedTo, checkin: _checkin, ...record } = seed ?? {};
-  return {
-    ...record,
-    woNumber: 'WO-2026-000000123456789',
-    clientName: 'Sunshine Coast Regional Council Aquatic and Leisure Centre Incorporated',
-    address:
-      'Unit 17B, 1234 Northern Beaches Peninsula Highway, Mooloolaba Waters Industrial Estate, Queensland 4557',
-    notes: 'Gate code 4821. Inverter behind the pool plant room; ask reception for the cabinet key.',
-    inverterSerial: 'QF-INV-2024-000123-REPLACEMENT-UNDER-EXTENDED-WARRANTY',
-  };
-})();
+const LONG_ORDER = longWorkOrder(ID);
 
 async function expectAllTextWhole(page: Page, state: string) {
   await page.evaluate(() =>
@@ -74,12 +63,12 @@ for (const size of [
       });
       await fillSignIn(page, DEMO_EMAIL, demoPassword());
       await expectScreen(page, dashboardTexts.title);
-      await expect(workOrderCard(page, LONG_ORDER.woNumber)).toBeVisible();
+      await expect(workOrderCard(page, LONG_TEXTS.woNumber)).toBeVisible();
       await expectAllTextWhole(page, 'dashboard');
       await screen(page, `${tag}-dashboard`);
 
-      await workOrderCard(page, LONG_ORDER.woNumber).click();
-      await expectScreen(page, LONG_ORDER.woNumber);
+      await workOrderCard(page, LONG_TEXTS.woNumber).click();
+      await expectScreen(page, LONG_TEXTS.woNumber);
       await expectAllTextWhole(page, 'detail');
       await screen(page, `${tag}-detail`);
 

@@ -2,9 +2,10 @@
 // the longest texts a back office may send: every text shown whole, nothing scrolling sideways.
 import { afterAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { DEMO_EMAIL, DEMO_PASSWORD, SEED, seedWorkOrders } from '../dev-backoffice/seed.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED } from '../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from './test/app_harness';
 import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture, jpegFile } from './test/fake_devices';
+import { LONG_TEXTS, longWorkOrder } from './test/long_work_order';
 import { textsNotShownWhole } from './test/text_in_view';
 import {
   conditionTexts,
@@ -17,23 +18,6 @@ import {
 } from './texts';
 
 const backoffice = backofficeForEachTest();
-
-const LONG = {
-  woNumber: 'WO-2026-000000123456789',
-  clientName: 'Sunshine Coast Regional Council Aquatic and Leisure Centre Incorporated',
-  address:
-    'Unit 17B, 1234 Northern Beaches Peninsula Highway, Mooloolaba Waters Industrial Estate, Queensland 4557',
-  notes:
-    'Gate code 4821. Inverter is mounted behind the pool plant room; ask reception for the key to the electrical cabinet.',
-  inverterSerial: 'QF-INV-2024-000123-REPLACEMENT-UNDER-EXTENDED-WARRANTY',
-  woType: 'PREVENTIVE_MAINTENANCE_INSPECTION',
-};
-
-function longOrder(id: string, status: string) {
-  const seed = seedWorkOrders().find((order) => order.id === id);
-  const { assignedTo: _assignedTo, checkin: _checkin, ...record } = seed ?? {};
-  return { ...record, ...LONG, id, status };
-}
 
 const SIZES = [
   { name: '200 % zoom', width: 206, height: 457 },
@@ -71,16 +55,16 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
       status: 200,
       body: {
         content: [
-          longOrder(SEED.assignedPickupId, 'ASSIGNED'),
-          longOrder(SEED.enRouteId, 'AWAITING_PARTS_FROM_HEADQUARTERS'),
-          { ...longOrder(SEED.onSitePickupId, 'ON_SITE'), clientName: undefined },
+          longWorkOrder(SEED.assignedPickupId, 'ASSIGNED'),
+          longWorkOrder(SEED.enRouteId, 'AWAITING_PARTS_FROM_HEADQUARTERS'),
+          { ...longWorkOrder(SEED.onSitePickupId, 'ON_SITE'), clientName: undefined },
         ],
       },
     });
     await page.getByLabelText(loginTexts.email).fill(DEMO_EMAIL);
     await page.getByLabelText(loginTexts.password).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: loginTexts.signIn }).click();
-    await expect.element(page.getByText(LONG.clientName).first()).toBeVisible();
+    await expect.element(page.getByText(LONG_TEXTS.clientName).first()).toBeVisible();
     await expectAllTextWhole('dashboard');
     await shot(`${tag}-dashboard`);
   });
@@ -104,7 +88,7 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
       method: 'GET',
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
       status: 200,
-      body: longOrder(SEED.assignedPickupId, status),
+      body: longWorkOrder(SEED.assignedPickupId, status),
     });
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`, { location: fakeLocation('denied') });
     await expect.element(page.getByRole('button', { name: button })).toBeVisible();
@@ -118,7 +102,7 @@ describe.each(SIZES)('at $name', ({ width, height }) => {
       method: 'GET',
       path: `/api/v1/workorders/${SEED.onSitePickupId}`,
       status: 200,
-      body: longOrder(SEED.onSitePickupId, 'ON_SITE'),
+      body: longWorkOrder(SEED.onSitePickupId, 'ON_SITE'),
     });
     const camera = fakePhotoCapture();
     for (const name of ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']) camera.queue.push(await jpegFile(name));
