@@ -17,15 +17,7 @@ function run(args, env = {}) {
   /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
   /** @returns {Promise<string>} all it printed once it has listed the work orders */
-  const ready = () =>
-    new Promise((resolve, reject) => {
-      const check = () => {
-        if (output.stdout.includes('Press Ctrl+C')) resolve(output.stdout);
-      };
-      check();
-      child.stdout.on('data', check);
-      exited.then((code) => reject(new Error(`exited with ${code}: ${output.stderr}`)));
-    });
+  const ready = () => output.printed(/Press Ctrl\+C/).then(() => output.stdout);
   return { child, ready, exited, output: () => output };
 }
 

@@ -21,24 +21,7 @@ function start({ viaNpm = false } = {}) {
   const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
   /** Resolves once every process that shares its output (npm's shell, the script) has ended. */
   const allEnded = new Promise((resolve) => child.stdout.once('close', resolve));
-  /**
-   * The first match of `pattern` in what it printed, once it is there.
-   * @param {RegExp} pattern
-   * @returns {Promise<RegExpMatchArray>}
-   */
-  const printed = (pattern) =>
-    new Promise((resolve, reject) => {
-      const check = () => {
-        const match = output.stdout.match(pattern);
-        if (match) resolve(match);
-      };
-      check();
-      child.stdout.on('data', check);
-      exited.then(({ code }) =>
-        reject(new Error(`exited with ${code}:\n${output.stdout}\n${output.stderr}`)),
-      );
-    });
-  return { child, exited, allEnded, printed };
+  return { child, exited, allEnded, printed: output.printed };
 }
 
 /**
