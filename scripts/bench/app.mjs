@@ -7,7 +7,8 @@
 //  (b) app_lighthouse.mjs: Lighthouse mobile performance score and LCP of /login, served by vite
 //      preview;
 //  (c) app_dashboard.mjs: a dashboard fed 10,000 work orders: cards mounted, and the time from the
-//      reply's arrival to the list on the screen;
+//      reply's arrival to the list on the screen, in a Chromium of its own driven without DevTools'
+//      network recording (bare_chromium.mjs);
 //  (d) sign_in.mjs: from the tap on Sign In to the painted dashboard, 50 orders from the development
 //      back office, on a 4x slower CPU, side by side with the app as it was before the sign-in page
 //      stopped loading the toolkit, and as it was before the work on speed at a phone's CPU;
@@ -39,7 +40,7 @@ export default async function run(ctx) {
     return [
       ...(await sizeRows({ ctx, out, appDir, appUrl, apiUrl: list.url, browser })),
       ...(await lighthouseRows(ctx, appUrl, out)),
-      ...(await dashboardRows(browser, appUrl, list)),
+      ...(await dashboardRows(ctx, appUrl, list)),
       ...(await signInRows(ctx, out, browser)),
       ...(await tapRows(ctx, out, chromium)),
     ];

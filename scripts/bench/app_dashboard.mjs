@@ -4,6 +4,7 @@
 // length, as real ones do, so that cards on a phone's width wrap to different heights.
 import { createServer } from 'node:http';
 import { DEMO_USER_ID, seedWorkOrders, TENANT_ID } from '../../dev-backoffice/seed.js';
+import { launchBareChromium } from './bare_chromium.mjs';
 import { kb, median, round } from './common.mjs';
 
 const HOST = '127.0.0.1';
@@ -88,6 +89,35 @@ export async function startListServer(count = LIST_SIZE) {
   return { server, url: `http://${HOST}:${server.address().port}`, bytes: Buffer.byteLength(listBody) };
 }
 
+/** Notes, in the page, the paint of the first work order card shown after a tap on Sign In. */
+function markListPainted() {
+  const marks = { tapped: false, paintedAt: 0 };
+  window.__listBench = marks;
+  marks.painted = new Promise((resolve) => {
+    marks.reached = resolve;
+  });
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('button')) marks.tapped = true;
+    },
+    { capture: true },
+  );
+  const shown = (card) => card.checkVisibility({ visibilityProperty: true });
+  marks.shownCards = () => [...document.querySelectorAll('.work-order-card')].filter(shown);
+  const observer = new MutationObserver(() => {
+    if (!marks.tapped || marks.shownCards().length === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        marks.paintedAt = performance.now();
+        marks.reached();
+      }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 /**
  * Signs in on a fresh browser context and waits for the dashboard's list. How the time is taken:
  * the reply's arrival is the `responseEnd` of the list request's resource timing (the last byte
@@ -96,65 +126,47 @@ export async function startListServer(count = LIST_SIZE) {
  * draws out of sight beforehand do not count) and then waits two animation frames, the second of
  * which runs once the frame holding the cards has been painted. The difference is what the
  * technician waits for after the network is done: parsing, records, render, layout and paint.
+ * The page is driven over a bare DevTools connection (see bare_chromium.mjs): DevTools' network
+ * recording would add its own decoding of the 5 MB reply to the page's main thread.
  */
 async function measureDashboard(browser, appUrl, slowdown = 1) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await browser.newPage({ width: 412, height: 915 });
   try {
-    await context.addInitScript(() => {
-      const marks = { tapped: false, paintedAt: 0 };
-      window.__listBench = marks;
-      document.addEventListener(
-        'click',
-        (event) => {
-          if (event.target instanceof Element && event.target.closest('button')) marks.tapped = true;
-        },
-        { capture: true },
-      );
-      const shown = (card) => card.checkVisibility({ visibilityProperty: true });
-      window.__listBench.shownCards = () => [...document.querySelectorAll('.work-order-card')].filter(shown);
-      const observer = new MutationObserver(() => {
-        if (!marks.tapped || marks.shownCards().length === 0) return;
-        observer.disconnect();
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            marks.paintedAt = performance.now();
-          }),
-        );
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-    const page = await context.newPage();
-    if (slowdown !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    }
+    await page.addInitScript(`(${markListPainted})()`);
+    if (slowdown !== 1) await page.call('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.goto(`${appUrl}/login`);
-    await page.getByLabel('Email').fill('tech@quorva.dev');
-    await page.getByLabel('Password').fill('bench');
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForFunction(() => window.__listBench.paintedAt > 0, undefined, { timeout: 30_000 });
-    return await page.evaluate(() => {
+    await page.fill('input[type=email]', 'tech@quorva.dev');
+    await page.fill('input[type=password]', 'bench');
+    await page.click(
+      `() => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Sign In')`,
+    );
+    return await page.evaluate(`Promise.race([
+      window.__listBench.painted,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('the list was not painted within 30 s')), 30000)),
+    ]).then(() => {
       const reply = performance
         .getEntriesByType('resource')
         .find((entry) => new URL(entry.name).pathname === '/api/v1/workorders');
       if (!reply) throw new Error('the list request left no resource timing');
-      return {
-        ms: window.__listBench.paintedAt - reply.responseEnd,
-        cards: window.__listBench.shownCards().length,
-      };
-    });
+      return { ms: window.__listBench.paintedAt - reply.responseEnd, cards: window.__listBench.shownCards().length };
+    })`);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 /** The dashboard rows for the app served at `appUrl`, built against `list` (from startListServer). */
-export async function dashboardRows(browser, appUrl, list) {
+export async function dashboardRows(ctx, appUrl, list) {
   const dashboards = [];
   const slowDashboards = [];
-  for (let i = 0; i < DASHBOARD_RUNS; i++) {
-    dashboards.push(await measureDashboard(browser, appUrl));
-    slowDashboards.push(await measureDashboard(browser, appUrl, SLOWDOWN));
+  const browser = await launchBareChromium(ctx.chromium, ctx.chromiumArgs ?? []);
+  try {
+    for (let i = 0; i < DASHBOARD_RUNS; i++) {
+      dashboards.push(await measureDashboard(browser, appUrl));
+      slowDashboards.push(await measureDashboard(browser, appUrl, SLOWDOWN));
+    }
+  } finally {
+    await browser.close();
   }
   const listMs = median(dashboards.map((d) => d.ms));
   const slowListMs = median(slowDashboards.map((d) => d.ms));
@@ -176,7 +188,7 @@ export async function dashboardRows(browser, appUrl, list) {
     },
     {
       metric: `dashboard with ${LIST_SIZE} work orders, 1× and ${SLOWDOWN}× CPU`,
-      detail: `reply received → list painted, cards whose texts wrap, median of ${DASHBOARD_RUNS} each`,
+      detail: `reply received → list painted, cards whose texts wrap, no DevTools network recording, median of ${DASHBOARD_RUNS} each`,
       value: `${round(listMs)} ms at 1×, ${round(slowListMs)} ms at ${SLOWDOWN}×`,
       budget: `≤ ${BUDGETS.listMs} ms at 1×, ≤ ${BUDGETS.slowListMs} ms at ${SLOWDOWN}×`,
       pass: listMs <= BUDGETS.listMs && slowListMs <= BUDGETS.slowListMs,
