@@ -286,6 +286,13 @@ describe('DashboardScreen', () => {
     await expect.element(page.getByText('N-wo-0', { exact: true })).toBeVisible();
     expect(cards().length).toBeGreaterThan(5);
     expect(cards().length).toBeLessThanOrEqual(40);
+    // Every row counts: scrolled to its end, the list shows its last order.
+    const scroller = await document.querySelector('ion-content')?.getScrollElement();
+    await vi.waitFor(() => {
+      scroller?.scrollTo({ top: scroller.scrollHeight });
+      expect(page.getByText('N-wo-9999', { exact: true }).query()).not.toBeNull();
+    });
+    expect(cards().length).toBeLessThanOrEqual(40);
   });
 
   it('signs out: the stored session goes, the device identifier stays, and the sign-in page shows', async () => {

@@ -173,6 +173,9 @@ function estimatedRowHeight(workOrders: LoadedWorkOrders, index: number): number
   return 32 + Math.max(48, text) + CARD_GAP;
 }
 
+// More rows than any screen shows at once before it is first scrolled, at any zoom.
+const FIRST_ROWS = 100;
+
 /** Only the cards in and near the visible part of the list are mounted. */
 function WorkOrderList({
   workOrders,
@@ -188,15 +191,35 @@ function WorkOrderList({
   // every list loaded, so an index never stands for two orders.
   const estimateSize = useCallback((index: number) => estimatedRowHeight(workOrders, index), [workOrders]);
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  // The list's view as it stands, read before anything of the list is drawn (the page is laid out
+  // then), so that the virtualizer does not find the view changed once mounted and draw the list twice.
+  const [initialRect] = useState(() =>
+    scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : INITIAL_RECT,
+  );
+  // The first frame counts only the first rows, so that placing every row of a long list does not
+  // hold up the first cards; the others are counted once that frame is painted, before the list can
+  // have been scrolled.
+  const [count, setCount] = useState(() => Math.min(workOrders.length, FIRST_ROWS));
+  useEffect(() => {
+    if (count === workOrders.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCount(workOrders.length), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count, workOrders]);
   const virtualizer = useVirtualizer({
-    count: workOrders.length,
+    count,
     getScrollElement,
     estimateSize,
     overscan: 4,
     // 16 above the first card; below the last, its own gap of 12 (in its row) and then 16.
     paddingStart: 16,
     paddingEnd: 16,
-    initialRect: INITIAL_RECT,
+    initialRect,
   });
   return (
     <div className="dashboard-list" style={{ height: virtualizer.getTotalSize() }}>
