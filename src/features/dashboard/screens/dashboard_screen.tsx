@@ -199,20 +199,20 @@ function WorkOrderList({
   // The first frame counts only the first rows, so that placing every row of a long list does not
   // hold up the first cards; the others are counted once that frame is painted, before the list can
   // have been scrolled.
-  const [count, setCount] = useState(() => Math.min(workOrders.length, FIRST_ROWS));
+  const [everyRow, setEveryRow] = useState(workOrders.length <= FIRST_ROWS);
   useEffect(() => {
-    if (count === workOrders.length) return;
+    if (everyRow) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCount(workOrders.length), 0);
+      timer = setTimeout(() => setEveryRow(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [count, workOrders]);
+  }, [everyRow]);
   const virtualizer = useVirtualizer({
-    count,
+    count: everyRow ? workOrders.length : FIRST_ROWS,
     getScrollElement,
     estimateSize,
     overscan: 4,
