@@ -2,6 +2,9 @@
 //   icon-192.png, icon-512.png   the icon as drawn (rounded corners, transparent outside them),
 //   icon-maskable-512.png        full-bleed square; the sun already sits inside the central 80 %
 //                                circle that a launcher's mask keeps.
+//   favicon-48.png               the page's icon (index.html): the browser fetches and decodes it
+//                                again after every change of address, and a small PNG decodes in a
+//                                fraction of the time an SVG document takes to build.
 // Run it after changing icon.svg: node scripts/make_icons.mjs
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ import { findChromium } from './chromium.mjs';
 const PUBLIC = join(import.meta.dirname, '..', 'public');
 
 const ICONS = [
+  { file: 'favicon-48.png', size: 48, maskable: false },
   { file: 'icon-192.png', size: 192, maskable: false },
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'icon-maskable-512.png', size: 512, maskable: true },
