@@ -14,7 +14,11 @@ export interface BarcodeCapture {
 
 export interface BarcodeScannerOptions {
   facing: 'back' | 'front';
-  /** Time between two decode attempts, in ms, like a "normal" scan speed. */
+  /**
+   * After a detection, the time before the next decode attempt, in ms, like a "normal" scan speed:
+   * one code held in view is reported about this often. Until a code is found, frames are decoded
+   * more often than this.
+   */
   detectionTimeoutMs: number;
   /** Empty: every format. */
   formats: string[];

@@ -1,6 +1,11 @@
 // The live barcode scanner's camera session: the back camera through getUserMedia, a frame grabbed
-// at the detection pace and handed to the decoder worker, a failure turned into the message the view
-// shows in place of the picture.
+// and handed to the decoder worker, a failure turned into the message the view shows in place of
+// the picture.
+//
+// Pace: one frame at a time. Until a code is found, the next frame a tenth of a second after the
+// last one was handed over, so that a code coming into view is read within about that; after a
+// frame with a code, the next one no sooner than the detection time-out, so that a code held in view
+// is reported at that pace.
 //
 // The user-interface thread only wraps the current picture in a VideoFrame (no copy) and transfers
 // it; turning it into pixels and decoding both happen in the worker. (createImageBitmap(video) or a
@@ -41,6 +46,8 @@ function grabFrame(video: HTMLVideoElement): VideoFrame | Promise<ImageBitmap> {
 }
 
 const NOT_READY_RETRY_MS = 50;
+/** Between two frames while no code has been found: the decoder on a phone takes well under this. */
+const SEARCH_INTERVAL_MS = 100;
 
 export class WebBarcodeScannerController implements BarcodeScannerController {
   private status: ScannerStatus = { state: 'idle' };
@@ -53,7 +60,9 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   private session = 0;
   private opening: Promise<void> | undefined;
   private decoding = false;
-  private lastGrabAt = Number.NEGATIVE_INFINITY;
+  private nextGrabAt = Number.NEGATIVE_INFINITY;
+  /** A stopped camera's tracks, until its last picture is kept and they are stopped. */
+  private releasing: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private autoStartPending: boolean;
   private readonly decoder = takeDecoder();
@@ -76,13 +85,31 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     return this.opening;
   }
 
+  /**
+   * Stops reading frames at once; the camera's last picture is kept and its tracks are stopped in the
+   * next task, so that whatever the caller starts right after (the lookup of a code just read) is not
+   * held up by drawing that picture. Resolves once the camera is off.
+   */
   stop(): Promise<void> {
     if (this.status.state === 'disposed') return Promise.resolve();
     this.autoStartPending = false;
-    this.keepLastPicture();
-    this.releaseCamera();
+    const stream = this.stream;
+    // The picture an earlier stop kept is not shown over the live one meanwhile.
+    if (stream && this.still) this.still.width = 0;
+    this.releaseCamera(false);
     if (this.status.state !== 'failed') this.setStatus({ state: 'stopped' });
-    return Promise.resolve();
+    if (!stream) return this.releasing ?? Promise.resolve();
+    const releasing = new Promise<void>((resolve) => {
+      setTimeout(() => {
+        // Only while still stopped: a restart meanwhile waits for this, and shows its own picture.
+        if (this.status.state === 'stopped') this.keepLastPicture();
+        stopTracks(stream);
+        if (this.releasing === releasing) this.releasing = undefined;
+        resolve();
+      }, 0);
+    });
+    this.releasing = releasing;
+    return releasing;
   }
 
   dispose(): void {
@@ -134,6 +161,9 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   }
 
   private async openCamera(session: number): Promise<void> {
+    // Some phones refuse a camera that is still held, even by this page.
+    await this.releasing;
+    if (this.session !== session) return;
     const mediaDevices = globalThis.navigator?.mediaDevices;
     if (!mediaDevices?.getUserMedia) {
       this.fail(
@@ -182,12 +212,13 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     }
   }
 
-  private releaseCamera(): void {
+  /** Ends the session; the camera's tracks are stopped here unless the caller stops them itself. */
+  private releaseCamera(stopStream = true): void {
     this.session++;
     this.opening = undefined;
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.stream) stopTracks(this.stream);
+    if (this.stream && stopStream) stopTracks(this.stream);
     this.stream = undefined;
   }
 
@@ -201,8 +232,8 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     for (const listener of this.statusListeners) listener();
   }
 
-  /** At most one frame in flight; the next grab no sooner than the detection time-out after the last. */
-  private scheduleScan(delay = this.lastGrabAt + this.options.detectionTimeoutMs - performance.now()): void {
+  /** At most one frame in flight; the next grab not before the time the last one set. */
+  private scheduleScan(delay = this.nextGrabAt - performance.now()): void {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (!this.stream || this.decoding) return;
@@ -217,13 +248,13 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
       return;
     }
     const session = this.session;
-    this.lastGrabAt = performance.now();
+    let handedOverAt = performance.now();
     this.decoding = true;
     let barcodes: Barcode[] = [];
     try {
       const frame = await grabFrame(video);
       // Paced from the hand-off to the decoder, so a slow grab never brings the next one closer.
-      this.lastGrabAt = performance.now();
+      handedOverAt = performance.now();
       barcodes = await this.decoder.decode(frame, this.options.formats);
     } catch (error) {
       // Any other failure loses this one frame only (no picture yet, a frame the decoder rejected).
@@ -233,6 +264,8 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     } finally {
       this.decoding = false;
     }
+    this.nextGrabAt =
+      handedOverAt + (barcodes.length > 0 ? this.options.detectionTimeoutMs : SEARCH_INTERVAL_MS);
     if (this.session !== session) {
       // Stopped while decoding: that result is dropped; a restart meanwhile waited for this frame.
       this.scheduleScan();

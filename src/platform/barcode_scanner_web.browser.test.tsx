@@ -104,6 +104,60 @@ describe('BarcodeScannerView with the camera', () => {
     await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
   });
 
+  it('reads frames a tenth of a second apart, one at a time, while no code is in view', async () => {
+    // A camera that sees a plain grey wall.
+    const wall = document.createElement('canvas');
+    wall.width = 1280;
+    wall.height = 720;
+    const context = wall.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    const paint = () => {
+      context.fillStyle = '#8a8a8a';
+      context.fillRect(0, 0, wall.width, wall.height);
+    };
+    paint();
+    const painting = setInterval(paint, 40);
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockResolvedValue(wall.captureStream(25));
+    const framesSent = recordFramesSent();
+    try {
+      const { onDetect } = await mountScanner();
+      await vi.waitFor(() => expect(framesSent.length).toBeGreaterThanOrEqual(8), DETECTION_TIMEOUT);
+      const gaps = framesSent.slice(1).map((time, i) => time - (framesSent[i] ?? 0));
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(95);
+      // Not at the pace of a code held in view.
+      expect(Math.min(...gaps)).toBeLessThan(240);
+      expect(onDetect).not.toHaveBeenCalled();
+    } finally {
+      clearInterval(painting);
+    }
+  });
+
+  it('keeps the last picture when stopped; a start right after shows the camera again', async () => {
+    const { controller, onDetect, screen, video } = await mountScanner();
+    await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+
+    await controller.stop();
+    const still = screen.container.querySelector('canvas');
+    if (!still) throw new Error('The scanner has no still picture');
+    expect(getComputedStyle(still).display).toBe('block');
+    expect([still.width, still.height]).toEqual([1280, 720]);
+    // Across the middle: the code's dark bars and light gaps.
+    const row = still.getContext('2d')?.getImageData(0, 360, 1280, 1).data ?? new Uint8ClampedArray();
+    const lumas = Array.from({ length: row.length / 4 }, (_, i) => row[i * 4] ?? 0);
+    expect(Math.min(...lumas)).toBeLessThan(80);
+    expect(Math.max(...lumas)).toBeGreaterThan(180);
+
+    await controller.start();
+    const stoppedTrack = cameraTrack(video);
+    void controller.stop();
+    await controller.start();
+    expect(stoppedTrack.readyState).toBe('ended');
+    expect(cameraTrack(video).readyState).toBe('live');
+    await expect.poll(() => getComputedStyle(still).display).toBe('none');
+    onDetect.mockClear();
+    await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+  });
+
   it('drops the result of the frame being decoded when stopped', async () => {
     let worker: Worker | undefined;
     let answered = false;
