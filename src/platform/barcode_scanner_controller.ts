@@ -48,6 +48,8 @@ function grabFrame(video: HTMLVideoElement): VideoFrame | Promise<ImageBitmap> {
 const NOT_READY_RETRY_MS = 50;
 /** Between two frames while no code has been found: the decoder on a phone takes well under this. */
 const SEARCH_INTERVAL_MS = 100;
+/** From stop() until the camera is turned off. */
+const CAMERA_OFF_DELAY_MS = 150;
 
 export class WebBarcodeScannerController implements BarcodeScannerController {
   private status: ScannerStatus = { state: 'idle' };
@@ -61,8 +63,10 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   private opening: Promise<void> | undefined;
   private decoding = false;
   private nextGrabAt = Number.NEGATIVE_INFINITY;
-  /** A stopped camera's tracks, until its last picture is kept and they are stopped. */
-  private releasing: Promise<void> | undefined;
+  /** A stopped camera, until its last picture is kept and it is turned off. */
+  private cameraOff:
+    | { stream: MediaStream; timer: ReturnType<typeof setTimeout>; done: () => void; finished: Promise<void> }
+    | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private autoStartPending: boolean;
   private readonly decoder = takeDecoder();
@@ -77,6 +81,8 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     this.autoStartPending = false;
     if (this.opening) return this.opening;
     if (this.stream) return Promise.resolve();
+    // A camera stopped a moment ago is let go before it is asked for again.
+    this.turnCameraOff(false);
     const session = ++this.session;
     this.setStatus({ state: 'starting' });
     this.opening = this.openCamera(session).finally(() => {
@@ -86,9 +92,10 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   }
 
   /**
-   * Stops reading frames at once; the camera's last picture is kept and its tracks are stopped in the
-   * next task, so that whatever the caller starts right after (the lookup of a code just read) is not
-   * held up by drawing that picture. Resolves once the camera is off.
+   * Stops reading frames at once. The camera stays on a moment longer before its last picture is
+   * kept and it is turned off: drawing that picture holds the page up for a while on a slow phone,
+   * and whatever the caller starts right away (the lookup of a code just read) goes first; a screen
+   * that has moved on by then is disposed and draws nothing. Resolves once the camera is off.
    */
   stop(): Promise<void> {
     if (this.status.state === 'disposed') return Promise.resolve();
@@ -98,22 +105,31 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     if (stream && this.still) this.still.width = 0;
     this.releaseCamera(false);
     if (this.status.state !== 'failed') this.setStatus({ state: 'stopped' });
-    if (!stream) return this.releasing ?? Promise.resolve();
-    const releasing = new Promise<void>((resolve) => {
-      setTimeout(() => {
-        // Only while still stopped: a restart meanwhile waits for this, and shows its own picture.
-        if (this.status.state === 'stopped') this.keepLastPicture();
-        stopTracks(stream);
-        if (this.releasing === releasing) this.releasing = undefined;
-        resolve();
-      }, 0);
-    });
-    this.releasing = releasing;
-    return releasing;
+    if (stream) {
+      let done: () => void = () => undefined;
+      const finished = new Promise<void>((resolve) => {
+        done = resolve;
+      });
+      const timer = setTimeout(() => this.turnCameraOff(true), CAMERA_OFF_DELAY_MS);
+      this.cameraOff = { stream, timer, done, finished };
+    }
+    return this.cameraOff?.finished ?? Promise.resolve();
+  }
+
+  /** Turns off the camera that stop() left on, keeping its last picture on screen or not. */
+  private turnCameraOff(keepPicture: boolean): void {
+    const off = this.cameraOff;
+    if (!off) return;
+    this.cameraOff = undefined;
+    clearTimeout(off.timer);
+    if (keepPicture) this.keepLastPicture();
+    stopTracks(off.stream);
+    off.done();
   }
 
   dispose(): void {
     if (this.status.state === 'disposed') return;
+    this.turnCameraOff(false);
     this.releaseCamera();
     this.decoder.terminate();
     if (this.video) this.video.srcObject = null;
@@ -161,9 +177,6 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   }
 
   private async openCamera(session: number): Promise<void> {
-    // Some phones refuse a camera that is still held, even by this page.
-    await this.releasing;
-    if (this.session !== session) return;
     const mediaDevices = globalThis.navigator?.mediaDevices;
     if (!mediaDevices?.getUserMedia) {
       this.fail(

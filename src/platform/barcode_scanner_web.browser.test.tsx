@@ -156,6 +156,12 @@ describe('BarcodeScannerView with the camera', () => {
     await expect.poll(() => getComputedStyle(still).display).toBe('none');
     onDetect.mockClear();
     await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+
+    // Disposed right after a stop (the screen moved on): the camera goes off at once.
+    const liveTrack = cameraTrack(video);
+    void controller.stop();
+    controller.dispose();
+    expect(liveTrack.readyState).toBe('ended');
   });
 
   it('drops the result of the frame being decoded when stopped', async () => {

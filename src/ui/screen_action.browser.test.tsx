@@ -2,6 +2,7 @@
 // reach the action before the screen has redrawn its button: the busy flag alone must stop the second.
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED } from '../../dev-backoffice/seed.js';
 import { backofficeForEachTest, expectScreen, renderApp } from '../test/app_harness';
 import { fakeLocation, fakePhotoCapture, jpegFile } from '../test/fake_devices';
@@ -14,6 +15,7 @@ import {
   photosTexts,
   signatureTexts,
 } from '../texts';
+import { useScreenAction } from './screen_action';
 
 const backoffice = backofficeForEachTest();
 
@@ -69,6 +71,7 @@ const ACTIONS = [
       }
     },
     done: () => expectScreen(conditionTexts.title),
+    next: conditionTexts.title,
   },
   {
     button: signatureTexts.complete,
@@ -100,4 +103,65 @@ describe('two presses in one task', () => {
     expect(sent.map((r) => r.path)).toEqual([path]);
     expect(page.getByRole('alert').query()).toBeNull();
   });
+});
+
+describe('a screen that an action leaves', () => {
+  // The stack's root moves (sign-in, completion) rebuild the stack: the old page goes at once.
+  const leaving = ACTIONS.filter((action) => action.next !== undefined);
+
+  it.each(leaving)('keeps $button disabled while the next screen comes', async ({ button, open, next }) => {
+    await open();
+    const element = page.getByRole('button', { name: new RegExp(button) }).element() as HTMLElement;
+    // At every change of the page once the next screen's title is in it, while the old button still is.
+    const disabledWhileBoth: boolean[] = [];
+    const observer = new MutationObserver(() => {
+      const arrived = [...document.querySelectorAll('h1')].some((h) => h.textContent?.trim() === next);
+      if (arrived && element.isConnected) disabledWhileBoth.push(element.hasAttribute('disabled'));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    element.click();
+    await expectScreen(next ?? '');
+    await expect.poll(() => element.isConnected).toBe(false);
+    observer.disconnect();
+
+    expect(disabledWhileBoth.length).toBeGreaterThan(0);
+    expect(disabledWhileBoth).not.toContain(false);
+  });
+});
+
+describe('an action that leaves its screen', () => {
+  function Probe({ leaves, steps }: { leaves: boolean; steps: () => void }) {
+    const action = useScreenAction();
+    const press = () =>
+      action.run(async () => {
+        steps();
+        await Promise.resolve();
+        if (leaves) action.leave(() => undefined);
+      });
+    return (
+      <button type="button" disabled={action.busy} onClick={() => void press()}>
+        Go
+      </button>
+    );
+  }
+
+  it.each([
+    { leaves: true, busyAfter: true, runs: 1 },
+    { leaves: false, busyAfter: false, runs: 2 },
+  ])(
+    'leaves: $leaves → busy afterwards: $busyAfter, steps run $runs time(s) for two presses',
+    async ({ leaves, busyAfter, runs }) => {
+      let ran = 0;
+      const screen = await render(<Probe leaves={leaves} steps={() => ran++} />);
+      const button = screen.getByRole('button', { name: 'Go' });
+      (button.element() as HTMLButtonElement).click();
+      await expect.poll(() => ran).toBe(1);
+      await (busyAfter ? expect.element(button).toBeDisabled() : expect.element(button).toBeEnabled());
+      // Pressed again as the screen goes (a press the disabled button would not take is made anyway).
+      (button.element() as HTMLButtonElement).disabled = false;
+      (button.element() as HTMLButtonElement).click();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ran).toBe(runs);
+    },
+  );
 });

@@ -13,11 +13,19 @@ export interface ScreenAction {
    * only if it is still shown. A failure of `steps` is passed on to the caller.
    */
   run(steps: () => Promise<void>): Promise<void>;
+  /**
+   * The last step of an action that takes the technician off this screen for good (the screen is
+   * replaced, or the stack with it): `move` is made, and the flag is not released. The screen stays
+   * busy until it is gone, so its button cannot start the action again meanwhile, and it is not
+   * redrawn for nothing while the next screen is being built.
+   */
+  leave(move: () => void): void;
 }
 
 /** One action of a screen that talks to the server: its busy flag, its "still shown" check, its release. */
 export function useScreenAction(): ScreenAction {
   const taken = useRef(false);
+  const left = useRef(false);
   const [busy, setBusy] = useState(false);
   const isShown = useStillShown();
   const run = useCallback(
@@ -28,11 +36,17 @@ export function useScreenAction(): ScreenAction {
       try {
         await steps();
       } finally {
-        taken.current = false;
-        if (isShown()) setBusy(false);
+        if (!left.current) {
+          taken.current = false;
+          if (isShown()) setBusy(false);
+        }
       }
     },
     [isShown],
   );
-  return useMemo(() => ({ busy, isShown, run }), [busy, isShown, run]);
+  const leave = useCallback((move: () => void) => {
+    if (taken.current) left.current = true;
+    move();
+  }, []);
+  return useMemo(() => ({ busy, isShown, run, leave }), [busy, isShown, run, leave]);
 }

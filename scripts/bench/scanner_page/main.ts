@@ -112,8 +112,9 @@ async function bare(
   const times: number[] = [];
   let decoded = 0;
   for (let i = -1; i < samples; i++) {
-    // Paced like the scanner with a code in view, a frame every 250 ms: a decoder that idles between frames runs on colder
-    // caches and a lower clock than one decoding back to back, and that is not the pipeline's cost.
+    // Paced like the scanner with a code in view, a frame every 250 ms: a decoder that idles between
+    // frames runs on colder caches and a lower clock than one decoding back to back, and that is not
+    // the pipeline's cost.
     if (i >= 0) await pause(PACE_MS);
     await nextFrame(video);
     context.drawImage(video, 0, 0, width, height);

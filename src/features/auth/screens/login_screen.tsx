@@ -150,7 +150,7 @@ export function LoginScreen() {
         session.tenantId,
         session.roles,
       );
-      if (isShown()) goToRoot(hrefs.dashboard);
+      if (isShown()) signInAction.leave(() => goToRoot(hrefs.dashboard));
     });
 
   const page = useRef<HTMLElement>(null);

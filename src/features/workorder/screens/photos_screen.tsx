@@ -243,7 +243,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       }
       if (!isShown()) return;
       completionNotifier(store).setPhotoUrls(urls);
-      navigation.replace(navigation.to.condition(workOrderId));
+      uploadAction.leave(() => navigation.replace(navigation.to.condition(workOrderId)));
     });
 
   const remaining = required.filter((file) => file === undefined).length;

@@ -57,7 +57,7 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
         if (!isShown()) return;
         completionNotifier(store).reset();
         showMessageBar(store, signatureTexts.completed, 'success');
-        navigation.go(navigation.to.dashboard);
+        completion.leave(() => navigation.go(navigation.to.dashboard));
       } catch (failure) {
         if (isShown()) showMessageBar(store, signatureTexts.failed(String(failure)), 'failure');
       }
