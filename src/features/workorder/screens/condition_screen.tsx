@@ -11,7 +11,7 @@ import {
 import { displayValue } from '../../../models/work_order';
 import { AppBar } from '../../../ui/app_bar';
 import { arrowForward } from '../../../ui/icons';
-import { IonButton, IonCheckbox, IonIcon, IonItem, IonToggle } from '../../../ui/ionic_elements';
+import { IonButton, IonCheckbox, IonIcon, IonToggle } from '../../../ui/ionic_elements';
 import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier } from '../providers/completion_provider';
 import './condition_screen.css';
@@ -127,7 +127,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
           ))}
           <h2 className="condition-heading">{conditionTexts.accessories}</h2>
           {ACCESSORIES.map((name) => (
-            <IonItem key={name} className="condition-row" lines="none">
+            <div key={name} className="condition-row">
               <IonCheckbox
                 labelPlacement="end"
                 justify="start"
@@ -136,11 +136,11 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
               >
                 {name}
               </IonCheckbox>
-            </IonItem>
+            </div>
           ))}
           <h2 className="condition-heading">{conditionTexts.observations}</h2>
           {CONDITION_OBSERVATIONS.map(([key, label]) => (
-            <IonItem key={key} className="condition-row" lines="none">
+            <div key={key} className="condition-row">
               <IonToggle
                 justify="space-between"
                 checked={flags.get(key) === true}
@@ -148,7 +148,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
               >
                 {label}
               </IonToggle>
-            </IonItem>
+            </div>
           ))}
           <IonButton className="filled-button condition-proceed" onClick={proceed}>
             <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
