@@ -129,22 +129,23 @@ describe('a screen that an action leaves', () => {
   });
 });
 
-describe('an action that leaves its screen', () => {
-  function Probe({ leaves, steps }: { leaves: boolean; steps: () => void }) {
-    const action = useScreenAction();
-    const press = () =>
-      action.run(async () => {
-        steps();
-        await Promise.resolve();
-        if (leaves) action.leave(() => undefined);
-      });
-    return (
-      <button type="button" disabled={action.busy} onClick={() => void press()}>
-        Go
-      </button>
-    );
-  }
+/** A button whose action runs `steps`, waits, and leaves its screen when `leaves`. */
+function Probe({ leaves, steps }: { leaves: boolean; steps: () => void }) {
+  const action = useScreenAction();
+  const press = () =>
+    action.run(async () => {
+      steps();
+      await Promise.resolve();
+      if (leaves) action.leave(() => undefined);
+    });
+  return (
+    <button type="button" disabled={action.busy} onClick={() => void press()}>
+      Go
+    </button>
+  );
+}
 
+describe('an action that leaves its screen', () => {
   it.each([
     { leaves: true, busyAfter: true, runs: 1 },
     { leaves: false, busyAfter: false, runs: 2 },
