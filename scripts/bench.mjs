@@ -1,13 +1,14 @@
 // npm run bench: runs every benchmark module under scripts/bench/ in turn and prints one table. Each
 // module builds what it measures into bench-out/ and returns rows {metric, value, unit, budget, pass},
-// and `starved` (why) on a row whose own reference ran on a starved machine: such a row says
+// and `starved` (why) on a row whose own reference ran on a starved machine, or whose timing was taken
+// while the host of this virtual machine took its CPUs for other guests (watchHost): such a row says
 // "machine too busy, not judged" and is neither a pass nor a miss. A module that fails shows its error
 // as a row and the others still run. A missed budget is marked in the table; the exit code stays 0
 // unless `--strict` is given, which makes it 1 when any judged row missed.
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { NOT_JUDGED } from './bench/common.mjs';
+import { NOT_JUDGED, round, watchHost } from './bench/common.mjs';
 import { chromiumFlags, findChromium } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,7 +82,7 @@ for (const name of MODULES) {
   process.stderr.write(`bench: ${name}...`);
   try {
     const { default: run } = await import(pathToFileURL(file).href);
-    const result = await run(ctx);
+    const result = await watchHost(() => run(ctx));
     // A row may name another module's subject ("scanner: ..." measured in the whole app).
     const named = (metric) =>
       ALL_MODULES.some((module) => String(metric).startsWith(`${module}:`)) ? metric : `${name}: ${metric}`;
@@ -95,6 +96,12 @@ for (const name of MODULES) {
 }
 
 console.log(table(rows));
+const stolen = rows.filter((row) => row.hostStolen !== undefined).map((row) => row.hostStolen);
+if (stolen.length > 0) {
+  console.log(
+    `\nCPU the host took from this machine (steal time), per second: ${round(Math.min(...stolen), 2)} to ${round(Math.max(...stolen), 2)} while the rows were measured.`,
+  );
+}
 const unjudged = rows.filter((row) => row.starved);
 for (const row of unjudged) console.log(`\nnot judged: ${row.metric}: ${row.starved}`);
 const missed = rows.filter((row) => row.pass === false && !row.starved).length;

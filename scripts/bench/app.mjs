@@ -22,7 +22,7 @@ import { dashboardRows, startListServer } from './app_dashboard.mjs';
 import { lighthouseRows } from './app_lighthouse.mjs';
 import { sizeRows } from './app_sizes.mjs';
 import { tapRows } from './app_taps.mjs';
-import { buildAndServe, runWhenAlone } from './common.mjs';
+import { buildAndServe, runWhenAlone, watchHost } from './common.mjs';
 import { signInRows } from './sign_in.mjs';
 
 export default async function run(ctx) {
@@ -37,12 +37,13 @@ export default async function run(ctx) {
     appServer = await buildAndServe(ctx.root, list.url, appDir, { manifest: true });
     const appUrl = appServer.url;
     browser = await chromium.launch({ executablePath: ctx.chromium, args: ctx.chromiumArgs ?? [] });
+    // Each job minutes long, each watched on its own: the host may take CPUs for a while and not after.
     return [
-      ...(await sizeRows({ ctx, out, appDir, appUrl, apiUrl: list.url, browser })),
-      ...(await lighthouseRows(ctx, appUrl, out)),
-      ...(await dashboardRows(ctx, appUrl, list)),
-      ...(await signInRows(ctx, out, browser)),
-      ...(await tapRows(ctx, out, chromium)),
+      ...(await watchHost(() => sizeRows({ ctx, out, appDir, appUrl, apiUrl: list.url, browser }))),
+      ...(await watchHost(() => lighthouseRows(ctx, appUrl, out))),
+      ...(await watchHost(() => dashboardRows(ctx, appUrl, list))),
+      ...(await watchHost(() => signInRows(ctx, out, browser))),
+      ...(await watchHost(() => tapRows(ctx, out, chromium))),
     ];
   } finally {
     await browser?.close();

@@ -1,5 +1,6 @@
 // Pieces every benchmark module uses: figures, free ports, a built and served app, and running one
 // module on its own.
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -50,6 +51,49 @@ export function starvedReference(name, samples, limitMs) {
 }
 
 export const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+// On a virtual machine the host may give the CPUs of this one to other guests for a while: that time
+// is stolen from every process here, the benchmark's browser among them (the steal column of
+// /proc/stat). A timing taken while the host took more than this share of a CPU, on average, was
+// taken on a starved machine; on a quiet one steal stays near 0.
+export const STOLEN_CPU_LIMIT = 0.1;
+// /proc/stat counts in units of 1/100 s on Linux.
+const CLOCK_TICKS = 100;
+
+/** CPU time the host has taken from this machine so far, in seconds; undefined where it is not told. */
+export async function stolenCpuSeconds(readStat = () => readFile('/proc/stat', 'utf8')) {
+  try {
+    // "cpu  user nice system idle iowait irq softirq steal guest guest_nice", summed over every CPU.
+    const fields = (await readStat()).split('\n', 1)[0]?.trim().split(/\s+/) ?? [];
+    const steal = fields[0] === 'cpu' ? Number(fields[8]) : Number.NaN;
+    return Number.isFinite(steal) ? steal / CLOCK_TICKS : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isTiming = (row) => row.unit === 'ms' || row.unit === '×' || /\d ms\b/.test(String(row.value));
+
+/**
+ * Runs `measure`, which gives rows, and notes on each how much CPU the host took meanwhile, per
+ * second (`hostStolen`); past STOLEN_CPU_LIMIT, the timings among them are marked starved. Rows a
+ * watch inside `measure` has noted already keep their own figure.
+ */
+export async function watchHost(measure, stolenSoFar = stolenCpuSeconds) {
+  const before = await stolenSoFar();
+  const started = performance.now();
+  const rows = await measure();
+  const after = await stolenSoFar();
+  const seconds = (performance.now() - started) / 1000;
+  if (before === undefined || after === undefined || seconds <= 0) return rows;
+  const stolen = (after - before) / seconds;
+  const why = `the host took ${round(stolen, 2)} CPU from this machine while it ran (steal time), more than ${STOLEN_CPU_LIMIT}`;
+  return rows.map((row) => {
+    if (row.hostStolen !== undefined) return row;
+    const starved = row.starved ?? (stolen > STOLEN_CPU_LIMIT && isTiming(row) ? why : undefined);
+    return { ...row, hostStolen: stolen, ...(starved ? { starved } : {}) };
+  });
+}
 
 /** Bytes as kilobytes, to one decimal. */
 export const kb = (bytes) => round(bytes / 1024);
@@ -124,7 +168,7 @@ export async function runWhenAlone(moduleUrl, run, { exitOnMiss = false } = {}) 
     process.exit(1);
   }
   const root = resolve(dirname(fileURLToPath(moduleUrl)), '../..');
-  const rows = await run({ chromium: executable, root, chromiumArgs: chromiumFlags() });
+  const rows = await watchHost(() => run({ chromium: executable, root, chromiumArgs: chromiumFlags() }));
   console.table(rows.map((row) => (row.starved ? { ...row, pass: NOT_JUDGED } : row)));
   if (exitOnMiss) process.exit(rows.every((row) => row.pass !== false || row.starved) ? 0 : 1);
 }
