@@ -72,7 +72,10 @@ export async function stolenCpuSeconds(readStat = () => readFile('/proc/stat', '
   }
 }
 
-const isTiming = (row) => row.unit === 'ms' || row.unit === '×' || /\d ms\b/.test(String(row.value));
+/** A judged row (one with a pass or a miss) whose figure is a time or a ratio of times. */
+const isJudgedTiming = (row) =>
+  typeof row.pass === 'boolean' &&
+  (row.unit === 'ms' || row.unit === '×' || /\d ms\b/.test(String(row.value)));
 
 /**
  * Runs `measure`, which gives rows, and notes on each how much CPU the host took meanwhile, per
@@ -90,7 +93,7 @@ export async function watchHost(measure, stolenSoFar = stolenCpuSeconds) {
   const why = `the host took ${round(stolen, 2)} CPU from this machine while it ran (steal time), more than ${STOLEN_CPU_LIMIT}`;
   return rows.map((row) => {
     if (row.hostStolen !== undefined) return row;
-    const starved = row.starved ?? (stolen > STOLEN_CPU_LIMIT && isTiming(row) ? why : undefined);
+    const starved = row.starved ?? (stolen > STOLEN_CPU_LIMIT && isJudgedTiming(row) ? why : undefined);
     return { ...row, hostStolen: stolen, ...(starved ? { starved } : {}) };
   });
 }

@@ -55,6 +55,7 @@ describe('watchHost', () => {
     { metric: 'a ratio', value: 1.2, unit: '×', pass: false },
     { metric: 'two times', value: '70 ms at 1×, 280 ms at 4×', pass: true },
     { metric: 'a size', value: 78.7, unit: 'KB', pass: true },
+    { metric: 'a time only to read', value: 3400, unit: 'ms' },
     {
       metric: 'a time with a starved reference',
       value: 9,
@@ -83,14 +84,15 @@ describe('watchHost', () => {
 
   it('marks the timings starved, and nothing else, when the host took more than the limit', async () => {
     const watched = await watchHost(measure, hostTaking(STOLEN_CPU_LIMIT * 5));
-    expect(watched.map((row) => Boolean(row.starved))).toEqual([true, true, true, false, true]);
+    expect(watched.map((row) => Boolean(row.starved))).toEqual([true, true, true, false, false, true]);
     expect(watched[0].starved).toMatch(/the host took 0\.5 CPU .*steal time/);
-    expect(watched[4].starved).toBe('its reference scattered');
+    expect(watched[5].starved).toBe('its reference scattered');
   });
 
   it('judges every row when the host stayed near idle, and notes its share on each', async () => {
     const watched = await watchHost(measure, hostTaking(STOLEN_CPU_LIMIT / 10));
     expect(watched.map((row) => row.starved)).toEqual([
+      undefined,
       undefined,
       undefined,
       undefined,
