@@ -168,13 +168,14 @@ describe('BarcodeScannerView with the camera', () => {
     let worker: Worker | undefined;
     let answered = false;
     let controller: BarcodeScannerController | undefined;
+    let stopped: Promise<void> | undefined;
     recordFramesSent((decoder) => {
       if (worker) return;
       worker = decoder;
       worker.addEventListener('message', () => {
         answered = true;
       });
-      void controller?.stop();
+      stopped = controller?.stop();
     });
     const mounted = await mountScanner();
     controller = mounted.controller;
@@ -182,6 +183,8 @@ describe('BarcodeScannerView with the camera', () => {
     await vi.waitFor(() => expect(answered).toBe(true), DETECTION_TIMEOUT);
     await pause(0);
     expect(mounted.onDetect).not.toHaveBeenCalled();
+    // The camera goes off a moment after the stop, whether the decoder answered before or after.
+    await stopped;
     expect(cameraTrack(mounted.video).readyState).toBe('ended');
   });
 
