@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { SEED } from '../../../../dev-backoffice/seed.js';
 import { ACCESSORIES, CONDITION_KEYS, CONDITION_OBSERVATIONS } from '../../../models/condition';
 import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../../../test/app_harness';
@@ -95,6 +95,28 @@ describe('ConditionScreen: what it shows', () => {
   ] as const)('offers the %s values with blanks for underscores, in order', async (label, shown) => {
     await openCondition();
     expect(offered(label)).toEqual(shown);
+  });
+
+  it.each([
+    {
+      row: 'check box',
+      from: () => select(conditionTexts.packingType),
+      to: () => checkbox(ACCESSORIES[0] ?? ''),
+    },
+    {
+      row: 'switch',
+      from: () => checkbox(ACCESSORIES.at(-1) ?? '').element(),
+      to: () => toggle(OBSERVATIONS[0] ?? ''),
+    },
+  ])('outlines the $row the keyboard moves to', async ({ from, to }) => {
+    await openCondition();
+    (from() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    const target = to().element();
+    await expect.poll(() => document.activeElement).toBe(target);
+    const style = getComputedStyle(target);
+    expect(style.outlineStyle).toBe('solid');
+    expect(Number.parseFloat(style.outlineWidth)).toBeGreaterThanOrEqual(2);
   });
 });
 
