@@ -129,17 +129,25 @@ describe('a screen that an action leaves', () => {
   });
 });
 
-/** A button whose action runs `steps`, waits, and leaves its screen when `leaves`. */
-function Probe({ leaves, steps }: { leaves: boolean; steps: () => void }) {
+/** A button whose action runs `steps`, waits, and leaves its screen by `move` when `leaves`. */
+function Probe({
+  leaves,
+  steps,
+  move = () => undefined,
+}: {
+  leaves: boolean;
+  steps: () => void;
+  move?: () => void;
+}) {
   const action = useScreenAction();
   const press = () =>
     action.run(async () => {
       steps();
       await Promise.resolve();
-      if (leaves) action.leave(() => undefined);
+      if (leaves) action.leave(move);
     });
   return (
-    <button type="button" disabled={action.busy} onClick={() => void press()}>
+    <button type="button" disabled={action.busy} onClick={() => void press().catch(() => undefined)}>
       Go
     </button>
   );
@@ -165,4 +173,18 @@ describe('an action that leaves its screen', () => {
       expect(ran).toBe(runs);
     },
   );
+
+  it('keeps the screen usable when the move fails: the button comes back and takes the next press', async () => {
+    let ran = 0;
+    const move = () => {
+      throw new Error('no way there');
+    };
+    const screen = await render(<Probe leaves steps={() => ran++} move={move} />);
+    const button = screen.getByRole('button', { name: 'Go' });
+    await button.click();
+    await expect.poll(() => ran).toBe(1);
+    await expect.element(button).toBeEnabled();
+    await button.click();
+    await expect.poll(() => ran).toBe(2);
+  });
 });

@@ -17,7 +17,8 @@ export interface ScreenAction {
    * The last step of an action that takes the technician off this screen for good (the screen is
    * replaced, or the stack with it): `move` is made, and the flag is not released. The screen stays
    * busy until it is gone, so its button cannot start the action again meanwhile, and it is not
-   * redrawn for nothing while the next screen is being built.
+   * redrawn for nothing while the next screen is being built. A move that throws is a failure of
+   * the action like any other: the flag is released.
    */
   leave(move: () => void): void;
 }
@@ -45,8 +46,8 @@ export function useScreenAction(): ScreenAction {
     [isShown],
   );
   const leave = useCallback((move: () => void) => {
-    if (taken.current) left.current = true;
     move();
+    if (taken.current) left.current = true;
   }, []);
   return useMemo(() => ({ busy, isShown, run, leave }), [busy, isShown, run, leave]);
 }
