@@ -6,7 +6,6 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
@@ -21,7 +20,6 @@ for (const define of [
   defineCard,
   defineCheckbox,
   defineHeader,
-  defineItem,
   defineRefresher,
   defineRefresherContent,
   defineToggle,
@@ -77,10 +75,6 @@ export function IonHeader(props: Props) {
 
 export function IonToolbar(props: Props) {
   return createElement('ion-toolbar', props);
-}
-
-export function IonItem(props: Props) {
-  return createElement('ion-item', props);
 }
 
 export function IonCard({ button, ...props }: Attributes & { button?: boolean }) {
