@@ -127,28 +127,28 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
           ))}
           <h2 className="condition-heading">{conditionTexts.accessories}</h2>
           {ACCESSORIES.map((name) => (
-            <div key={name} className="condition-row">
-              <IonCheckbox
-                labelPlacement="end"
-                justify="start"
-                checked={accessories.has(name)}
-                onIonChange={(detail) => toggleAccessory(name, detail.checked)}
-              >
-                {name}
-              </IonCheckbox>
-            </div>
+            <IonCheckbox
+              key={name}
+              className="condition-row"
+              labelPlacement="end"
+              justify="start"
+              checked={accessories.has(name)}
+              onIonChange={(detail) => toggleAccessory(name, detail.checked)}
+            >
+              {name}
+            </IonCheckbox>
           ))}
           <h2 className="condition-heading">{conditionTexts.observations}</h2>
           {CONDITION_OBSERVATIONS.map(([key, label]) => (
-            <div key={key} className="condition-row">
-              <IonToggle
-                justify="space-between"
-                checked={flags.get(key) === true}
-                onIonChange={(detail) => setFlag(key, detail.checked)}
-              >
-                {label}
-              </IonToggle>
-            </div>
+            <IonToggle
+              key={key}
+              className="condition-row"
+              justify="space-between"
+              checked={flags.get(key) === true}
+              onIonChange={(detail) => setFlag(key, detail.checked)}
+            >
+              {label}
+            </IonToggle>
           ))}
           <IonButton className="filled-button condition-proceed" onClick={proceed}>
             <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
