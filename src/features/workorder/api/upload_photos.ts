@@ -31,12 +31,18 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** One part named "photos" per file, in the order given. */
+/**
+ * One part named "photos" per file, in the order given. A file that already has its part's name and
+ * type (the camera's photos always do) goes in as it is: each new File is a new blob that the browser
+ * registers one by one, and for six photos that took most of the time before the request left.
+ */
 export function photosForm(files: readonly File[]): FormData {
   const form = new FormData();
   for (const file of files) {
     const name = fileNameOf(file.name);
-    form.append('photos', new File([file], name, { type: contentTypeOf(name) }), name);
+    const type = contentTypeOf(name);
+    // Without a file name of its own, the part is named after the file and the file is not copied.
+    form.append('photos', file.name === name && file.type === type ? file : new File([file], name, { type }));
   }
   return form;
 }
