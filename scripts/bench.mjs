@@ -1,10 +1,11 @@
 // npm run bench: runs every benchmark module under scripts/bench/ in turn and prints one table. Each
 // module builds what it measures into bench-out/ and returns rows {metric, value, unit, budget, pass},
 // and `starved` (why) on a row whose own reference ran on a starved machine, or whose timing was taken
-// while the host of this virtual machine took its CPUs for other guests (watchHost): such a row says
-// "machine too busy, not judged" and is neither a pass nor a miss. A module that fails shows its error
-// as a row and the others still run. A missed budget is marked in the table; the exit code stays 0
-// unless `--strict` is given, which makes it 1 when any judged row missed.
+// while the host of this virtual machine took its CPUs for other guests (watchHost, which first takes
+// such a measurement again, a few times at most): such a row says "machine too busy, not judged" and
+// is neither a pass nor a miss. A module that fails shows its error as a row and the others still
+// run. A missed budget is marked in the table; the exit code stays 0 unless `--strict` is given,
+// which makes it 1 when any judged row missed.
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -100,6 +101,13 @@ const stolen = rows.filter((row) => row.hostStolen !== undefined).map((row) => r
 if (stolen.length > 0) {
   console.log(
     `\nCPU the host took from this machine (steal time), per second: ${round(Math.min(...stolen), 2)} to ${round(Math.max(...stolen), 2)} while the rows were measured.`,
+  );
+}
+// The rows of one measurement taken again share its list of the host's earlier takes.
+for (const stolenBefore of new Set(rows.map((row) => row.stolenBefore).filter(Boolean))) {
+  const metrics = rows.filter((row) => row.stolenBefore === stolenBefore).map((row) => row.metric);
+  console.log(
+    `\nmeasured again, the host having taken ${stolenBefore.join(', then ')} CPU the time before: ${metrics.join('; ')}`,
   );
 }
 const unjudged = rows.filter((row) => row.starved);

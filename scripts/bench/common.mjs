@@ -77,25 +77,46 @@ const isJudgedTiming = (row) =>
   typeof row.pass === 'boolean' &&
   (row.unit === 'ms' || row.unit === '×' || /\d ms\b/.test(String(row.value)));
 
+// The host takes CPUs for minutes and then gives them back: a measurement it starved is taken again,
+// up to this many times in all, so that a run comes out judged where the host lets it. The attempt
+// kept is the first the host left alone (or the last), whatever its figures.
+export const HOST_ATTEMPTS = 3;
+
 /**
  * Runs `measure`, which gives rows, and notes on each how much CPU the host took meanwhile, per
- * second (`hostStolen`); past STOLEN_CPU_LIMIT, the timings among them are marked starved. Rows a
- * watch inside `measure` has noted already keep their own figure.
+ * second (`hostStolen`); past STOLEN_CPU_LIMIT, the measurement is taken again, up to `attempts`
+ * times in all, and the timings of the last one are marked starved. Rows measured again note the
+ * host's share during each earlier attempt (`stolenBefore`). Rows a watch inside `measure` has
+ * noted already keep their own figure and never make it measure again.
  */
-export async function watchHost(measure, stolenSoFar = stolenCpuSeconds) {
-  const before = await stolenSoFar();
-  const started = performance.now();
-  const rows = await measure();
-  const after = await stolenSoFar();
-  const seconds = (performance.now() - started) / 1000;
-  if (before === undefined || after === undefined || seconds <= 0) return rows;
-  const stolen = (after - before) / seconds;
-  const why = `the host took ${round(stolen, 2)} CPU from this machine while it ran (steal time), more than ${STOLEN_CPU_LIMIT}`;
-  return rows.map((row) => {
-    if (row.hostStolen !== undefined) return row;
-    const starved = row.starved ?? (stolen > STOLEN_CPU_LIMIT && isJudgedTiming(row) ? why : undefined);
-    return { ...row, hostStolen: stolen, ...(starved ? { starved } : {}) };
-  });
+export async function watchHost(measure, stolenSoFar = stolenCpuSeconds, attempts = HOST_ATTEMPTS) {
+  const stolenBefore = [];
+  for (;;) {
+    const before = await stolenSoFar();
+    const started = performance.now();
+    const rows = await measure();
+    const after = await stolenSoFar();
+    const seconds = (performance.now() - started) / 1000;
+    if (before === undefined || after === undefined || seconds <= 0) return rows;
+    const stolen = (after - before) / seconds;
+    const starved =
+      stolen > STOLEN_CPU_LIMIT && rows.some((row) => row.hostStolen === undefined && isJudgedTiming(row));
+    if (starved && stolenBefore.length + 1 < attempts) {
+      stolenBefore.push(round(stolen, 2));
+      continue;
+    }
+    const why = `the host took ${round(stolen, 2)} CPU from this machine while it ran (steal time), more than ${STOLEN_CPU_LIMIT}`;
+    return rows.map((row) => {
+      if (row.hostStolen !== undefined) return row;
+      const reason = row.starved ?? (starved && isJudgedTiming(row) ? why : undefined);
+      return {
+        ...row,
+        hostStolen: stolen,
+        ...(reason ? { starved: reason } : {}),
+        ...(stolenBefore.length > 0 ? { stolenBefore } : {}),
+      };
+    });
+  }
 }
 
 /** Bytes as kilobytes, to one decimal. */

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { quantile, STOLEN_CPU_LIMIT, starvedReference, stolenCpuSeconds, watchHost } from './common.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  HOST_ATTEMPTS,
+  quantile,
+  STOLEN_CPU_LIMIT,
+  starvedReference,
+  stolenCpuSeconds,
+  watchHost,
+} from './common.mjs';
 
 describe('starvedReference', () => {
   it.each([
@@ -64,29 +71,66 @@ describe('watchHost', () => {
       starved: 'its reference scattered',
     },
   ];
-  /** A host that takes `cpu` CPUs for as long as the measurement runs (it sleeps 50 ms). */
-  function hostTaking(cpu) {
+  /**
+   * A host that takes `cpus[i]` CPUs for as long as the i-th measurement runs (each sleeps 50 ms),
+   * and the last of them during any after.
+   */
+  function hostTaking(...cpus) {
     let calls = 0;
     let started = 0;
+    let total = 100;
     return async () => {
       calls++;
-      if (calls === 1) {
+      if (calls % 2 === 1) {
         started = performance.now();
-        return 100;
+        return total;
       }
-      return 100 + (cpu * (performance.now() - started)) / 1000;
+      const cpu = cpus[Math.min(calls / 2, cpus.length) - 1];
+      total += (cpu * (performance.now() - started)) / 1000;
+      return total;
     };
   }
+  let measured = 0;
   const measure = async () => {
+    measured++;
     await new Promise((resolve) => setTimeout(resolve, 50));
     return rows();
   };
+  beforeEach(() => {
+    measured = 0;
+  });
 
-  it('marks the timings starved, and nothing else, when the host took more than the limit', async () => {
-    const watched = await watchHost(measure, hostTaking(STOLEN_CPU_LIMIT * 5));
+  it('measures again while the host takes more than the limit, and marks only timings starved at last', async () => {
+    const watched = await watchHost(measure, hostTaking(0.8, 0.6, STOLEN_CPU_LIMIT * 5));
+    expect(measured).toBe(HOST_ATTEMPTS);
     expect(watched.map((row) => Boolean(row.starved))).toEqual([true, true, true, false, false, true]);
     expect(watched[0].starved).toMatch(/the host took 0\.5 CPU .*steal time/);
+    expect(watched[0].stolenBefore).toEqual([0.8, 0.6]);
     expect(watched[5].starved).toBe('its reference scattered');
+  });
+
+  it('keeps the first measurement the host left alone', async () => {
+    const watched = await watchHost(measure, hostTaking(1.5, STOLEN_CPU_LIMIT / 10, 2));
+    expect(measured).toBe(2);
+    expect(watched.map((row) => row.starved)).toEqual([
+      ...Array(5).fill(undefined),
+      'its reference scattered',
+    ]);
+    expect(watched[0].stolenBefore).toEqual([1.5]);
+  });
+
+  it('does not measure again for rows without a judged timing', async () => {
+    const sizes = async () => {
+      measured++;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return rows().slice(3, 5);
+    };
+    const watched = await watchHost(sizes, hostTaking(1));
+    expect(measured).toBe(1);
+    expect(watched.map((row) => [row.starved, row.stolenBefore])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
   });
 
   it('judges every row when the host stayed near idle, and notes its share on each', async () => {
@@ -105,7 +149,8 @@ describe('watchHost', () => {
   it('leaves rows an inner watch has noted, and every row where the host says nothing', async () => {
     const inner = await watchHost(measure, hostTaking(0));
     const outer = await watchHost(async () => inner, hostTaking(1));
-    expect(outer.map((row) => row.starved)).toEqual(inner.map((row) => row.starved));
+    expect(outer).toEqual(inner);
+    expect(measured).toBe(1);
     expect(await watchHost(measure, async () => undefined)).toEqual(rows());
   });
 });
