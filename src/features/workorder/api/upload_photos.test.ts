@@ -5,18 +5,23 @@ import { connectionTexts, photosTexts } from '../../../texts';
 import { contentTypeOf, parsePhotoUrls, photosForm, uploadFailureText } from './upload_photos';
 
 describe('photosForm', () => {
-  it('sends each file as a part named "photos", by its last path segment, with the type of its extension', () => {
+  it('sends each file as a part named "photos", by its last path segment, with the type of its extension', async () => {
     const form = photosForm([
       new File(['a'], 'DCIM/Camera/front.JPG'),
       new File(['b'], 'plate.heic'),
       new File(['c'], 'notes'),
+      new File(['d'], 'camera-1.jpg', { type: 'image/jpeg' }),
+      new File(['e'], 'label.png', { type: 'image/jpeg' }),
     ]);
     const parts = form.getAll('photos') as File[];
     expect(parts.map((part) => [part.name, part.type])).toEqual([
       ['front.JPG', 'image/jpeg'],
       ['plate.heic', 'image/heic'],
       ['notes', 'application/octet-stream'],
+      ['camera-1.jpg', 'image/jpeg'],
+      ['label.png', 'image/png'],
     ]);
+    expect(await Promise.all(parts.map((part) => part.text()))).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
   it.each([
