@@ -105,7 +105,7 @@ export async function watchHost(measure, stolenSoFar = stolenCpuSeconds, attempt
       stolenBefore.push(round(stolen, 2));
       continue;
     }
-    const why = `the host took ${round(stolen, 2)} CPU from this machine while it ran (steal time), more than ${STOLEN_CPU_LIMIT}`;
+    const why = `the host took ${round(stolen, 3)} CPU from this machine while it ran (steal time), more than ${STOLEN_CPU_LIMIT}`;
     return rows.map((row) => {
       if (row.hostStolen !== undefined) return row;
       const reason = row.starved ?? (starved && isJudgedTiming(row) ? why : undefined);
