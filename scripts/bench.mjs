@@ -107,7 +107,7 @@ if (stolen.length > 0) {
 for (const stolenBefore of new Set(rows.map((row) => row.stolenBefore).filter(Boolean))) {
   const metrics = rows.filter((row) => row.stolenBefore === stolenBefore).map((row) => row.metric);
   console.log(
-    `\nmeasured again, the host having taken ${stolenBefore.join(', then ')} CPU the time before: ${metrics.join('; ')}`,
+    `\nmeasured ${stolenBefore.length + 1} times, the host having taken ${stolenBefore.join(', then ')} CPU during the earlier ${stolenBefore.length > 1 ? 'attempts' : 'attempt'}: ${metrics.join('; ')}`,
   );
 }
 const unjudged = rows.filter((row) => row.starved);
