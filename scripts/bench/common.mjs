@@ -80,7 +80,7 @@ const isJudgedTiming = (row) =>
 // The host takes CPUs for minutes and then gives them back: a measurement it starved is taken again,
 // up to this many times in all, so that a run comes out judged where the host lets it. The attempt
 // kept is the first the host left alone (or the last), whatever its figures.
-export const HOST_ATTEMPTS = 3;
+export const HOST_ATTEMPTS = 4;
 
 /**
  * Runs `measure`, which gives rows, and notes on each how much CPU the host took meanwhile, per

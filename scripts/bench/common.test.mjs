@@ -101,11 +101,12 @@ describe('watchHost', () => {
   });
 
   it('measures again while the host takes more than the limit, and marks only timings starved at last', async () => {
-    const watched = await watchHost(measure, hostTaking(0.8, 0.6, STOLEN_CPU_LIMIT * 5));
+    const earlier = Array.from({ length: HOST_ATTEMPTS - 1 }, (_, i) => (8 - i) / 10);
+    const watched = await watchHost(measure, hostTaking(...earlier, STOLEN_CPU_LIMIT * 5));
     expect(measured).toBe(HOST_ATTEMPTS);
     expect(watched.map((row) => Boolean(row.starved))).toEqual([true, true, true, false, false, true]);
     expect(watched[0].starved).toMatch(/the host took 0\.5 CPU .*steal time/);
-    expect(watched[0].stolenBefore).toEqual([0.8, 0.6]);
+    expect(watched[0].stolenBefore).toEqual(earlier);
     expect(watched[5].starved).toBe('its reference scattered');
   });
 
