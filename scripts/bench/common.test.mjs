@@ -91,11 +91,15 @@ describe('watchHost', () => {
     };
   }
   let measured = 0;
-  const measure = async () => {
-    measured++;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    return rows();
-  };
+  /** A measurement of 50 ms that gives `pick` of the rows above. */
+  const measuring =
+    (pick = (all) => all) =>
+    async () => {
+      measured++;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return pick(rows());
+    };
+  const measure = measuring();
   beforeEach(() => {
     measured = 0;
   });
@@ -121,11 +125,7 @@ describe('watchHost', () => {
   });
 
   it('does not measure again for rows without a judged timing', async () => {
-    const sizes = async () => {
-      measured++;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      return rows().slice(3, 5);
-    };
+    const sizes = measuring((all) => all.slice(3, 5));
     const watched = await watchHost(sizes, hostTaking(1));
     expect(measured).toBe(1);
     expect(watched.map((row) => [row.starved, row.stolenBefore])).toEqual([
