@@ -81,8 +81,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     this.autoStartPending = false;
     if (this.opening) return this.opening;
     if (this.stream) return Promise.resolve();
-    // A camera stopped a moment ago is let go before it is asked for again.
-    this.turnCameraOff(false);
+    if (this.resumeStoppedCamera()) return Promise.resolve();
     const session = ++this.session;
     this.setStatus({ state: 'starting' });
     this.opening = this.openCamera(session).finally(() => {
@@ -95,7 +94,8 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
    * Stops reading frames at once. The camera stays on a moment longer before its last picture is
    * kept and it is turned off: drawing that picture holds the page up for a while on a slow phone,
    * and whatever the caller starts right away (the lookup of a code just read) goes first; a screen
-   * that has moved on by then is disposed and draws nothing. Resolves once the camera is off.
+   * that has moved on by then is disposed and draws nothing. Resolves once the camera is off, or
+   * once a start() in that moment has taken it back.
    */
   stop(): Promise<void> {
     if (this.status.state === 'disposed') return Promise.resolve();
@@ -114,6 +114,30 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
       this.cameraOff = { stream, timer, done, finished };
     }
     return this.cameraOff?.finished ?? Promise.resolve();
+  }
+
+  /**
+   * Carries on with the camera a stop() left on, if it still runs: a lookup that fails at once
+   * restarts the scanner within that moment, and a phone's camera asked for again right after it
+   * was let go may refuse as busy, or take a second to open.
+   */
+  private resumeStoppedCamera(): boolean {
+    const off = this.cameraOff;
+    if (!off) return false;
+    this.cameraOff = undefined;
+    clearTimeout(off.timer);
+    off.done();
+    const tracks = off.stream.getVideoTracks();
+    if (tracks.length === 0 || tracks.some((track) => track.readyState !== 'live')) {
+      stopTracks(off.stream);
+      return false;
+    }
+    this.session++;
+    this.stream = off.stream;
+    if (this.video && this.video.srcObject !== off.stream) this.video.srcObject = off.stream;
+    this.setStatus({ state: 'live' });
+    this.scheduleScan();
+    return true;
   }
 
   /** Turns off the camera that stop() left on, keeping its last picture on screen or not. */

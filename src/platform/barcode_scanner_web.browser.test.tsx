@@ -132,7 +132,8 @@ describe('BarcodeScannerView with the camera', () => {
     }
   });
 
-  it('keeps the last picture when stopped; a start right after shows the camera again', async () => {
+  it('keeps the last picture when stopped; a start right after carries on with the same camera', async () => {
+    const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia');
     const { controller, onDetect, screen, video } = await mountScanner();
     await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
 
@@ -148,12 +149,18 @@ describe('BarcodeScannerView with the camera', () => {
     expect(Math.max(...lumas)).toBeGreaterThan(180);
 
     await controller.start();
-    const stoppedTrack = cameraTrack(video);
-    void controller.stop();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    // A lookup that fails at once restarts the scanner before the stopped camera is off.
+    const track = cameraTrack(video);
+    const stopped = controller.stop();
     await controller.start();
-    expect(stoppedTrack.readyState).toBe('ended');
-    expect(cameraTrack(video).readyState).toBe('live');
-    await expect.poll(() => getComputedStyle(still).display).toBe('none');
+    await stopped;
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    expect(cameraTrack(video)).toBe(track);
+    expect(track.readyState).toBe('live');
+    expect(getComputedStyle(still).display).toBe('none');
+    await pause(300);
+    expect(track.readyState).toBe('live');
     onDetect.mockClear();
     await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
 
