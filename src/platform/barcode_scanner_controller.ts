@@ -122,33 +122,34 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
    * was let go may refuse as busy, or take a second to open.
    */
   private resumeStoppedCamera(): boolean {
-    const off = this.cameraOff;
-    if (!off) return false;
-    this.cameraOff = undefined;
-    clearTimeout(off.timer);
-    off.done();
-    const tracks = off.stream.getVideoTracks();
+    const stream = this.takeStoppedCamera();
+    if (!stream) return false;
+    const tracks = stream.getVideoTracks();
     if (tracks.length === 0 || tracks.some((track) => track.readyState !== 'live')) {
-      stopTracks(off.stream);
+      stopTracks(stream);
       return false;
     }
     this.session++;
-    this.stream = off.stream;
-    if (this.video && this.video.srcObject !== off.stream) this.video.srcObject = off.stream;
-    this.setStatus({ state: 'live' });
-    this.scheduleScan();
+    this.showLive(stream);
     return true;
   }
 
   /** Turns off the camera that stop() left on, keeping its last picture on screen or not. */
   private turnCameraOff(keepPicture: boolean): void {
+    const stream = this.takeStoppedCamera();
+    if (!stream) return;
+    if (keepPicture) this.keepLastPicture();
+    stopTracks(stream);
+  }
+
+  /** The camera stop() left on, no longer to be turned off by its timer; that stop() resolves. */
+  private takeStoppedCamera(): MediaStream | undefined {
     const off = this.cameraOff;
-    if (!off) return;
+    if (!off) return undefined;
     this.cameraOff = undefined;
     clearTimeout(off.timer);
-    if (keepPicture) this.keepLastPicture();
-    stopTracks(off.stream);
     off.done();
+    return off.stream;
   }
 
   dispose(): void {
@@ -227,7 +228,6 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
       stopTracks(stream);
       return;
     }
-    this.stream = stream;
     for (const track of stream.getVideoTracks()) {
       // Fires when the camera goes away on its own (unplugged, taken over, permission revoked), not on stop().
       track.addEventListener('ended', () => {
@@ -235,7 +235,12 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
       });
     }
     if (this.options.torchEnabled) void this.switchTorchOn(stream);
-    if (this.video) this.video.srcObject = stream;
+    this.showLive(stream);
+  }
+
+  private showLive(stream: MediaStream): void {
+    this.stream = stream;
+    if (this.video && this.video.srcObject !== stream) this.video.srcObject = stream;
     this.setStatus({ state: 'live' });
     this.scheduleScan();
   }
