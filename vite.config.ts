@@ -7,9 +7,9 @@ import { prerenderSignInPage } from './build-tools/prerender.ts';
 import { pwaPlugins } from './build-tools/pwa.ts';
 import { backofficeCommands } from './scripts/backoffice_commands.mjs';
 import { fakeCameraArgs, findChromium } from './scripts/chromium.mjs';
-import { validateApiBaseUrl } from './src/base_url.ts';
-import { buildTheme, themeStyleSheet } from './src/theme_build.ts';
-import scheme from './src/theme_scheme.json' with { type: 'json' };
+import { validateApiBaseUrl } from './src/settings/base_url.ts';
+import { buildTheme, themeStyleSheet } from './src/theme/theme_build.ts';
+import scheme from './src/theme/theme_scheme.json' with { type: 'json' };
 
 const DEV_BACKOFFICE_URL = 'http://127.0.0.1:8787';
 
@@ -53,7 +53,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       themeCss(),
       // The signed-in app's shell and every screen but the sign-in page's: fetched ahead, run on first use.
-      compileHints(/[\\/]src[\\/](signed_in_app\.tsx|features[\\/].*_screen\.tsx)$/),
+      compileHints(/[\\/]src[\\/](app[\\/]signed_in_app\.tsx|features[\\/].*_screen\.tsx)$/),
       ...pwaPlugins(apiBaseUrl),
       prerenderSignInPage({ plugins: [themeCss()], define }),
     ],
@@ -69,6 +69,7 @@ export default defineConfig(({ command, mode }) => {
         'react-dom',
         'react-dom/client',
         'jotai',
+        'jotai/utils',
         'vitest-browser-react',
         '@ionic/react',
         '@ionic/react-router',
@@ -103,7 +104,10 @@ export default defineConfig(({ command, mode }) => {
       cssCodeSplit: true,
       rolldownOptions: { treeshake: { moduleSideEffects } },
     },
-    preview: { port: 4173, strictPort: false },
+    // No CORS headers on the app's own files: their Vary: Origin would keep the service worker's copy
+    // from matching the page's (a module script's request carries Origin, a worker's fetch does not),
+    // and the worker would ask the server again for every file the page has just fetched.
+    preview: { port: 4173, strictPort: false, cors: false },
     test: {
       projects: [
         {

@@ -344,14 +344,43 @@ export function createContract(doc = readDocument()) {
   /**
    * What in a reply departs from the document; empty when nothing does. A request the document has
    * no operation for is answered with a failure, like every other failure.
-   * @param {{ method: string, path: string, status: number, contentType: string | undefined | null, body: string }} reply
+   * `headers`, by lower-case name, are checked against the headers the reply must carry when given.
+   * @param {{ method: string, path: string, status: number, contentType: string | undefined | null, body: string, headers?: Record<string, string | undefined> }} reply
    * @returns {string[]}
    */
-  function checkReply({ method, path, status, contentType, body }) {
+  function checkReply({ method, path, status, contentType, body, headers }) {
     const matched = findOperation(method, path);
     const response = matched ? responseFor(matched.operation, status) : failure;
     const where = `${method} ${path} → ${status}`;
     if (!response) return [`${where}: the document has no reply with this status`];
+    const headerProblems = headers === undefined ? [] : replyHeaderProblems(response, headers, where);
+    return [...headerProblems, ...bodyProblems(response, contentType, body, where)];
+  }
+
+  /**
+   * @param {ResponseObject} response
+   * @param {Record<string, string | undefined>} headers
+   * @param {string} where
+   */
+  function replyHeaderProblems(response, headers, where) {
+    return Object.entries(response.headers ?? {}).flatMap(([name, described]) => {
+      /** @type {import('openapi-types').OpenAPIV3_1.HeaderObject} */
+      const header = resolve(doc, described);
+      const value = headers[name.toLowerCase()];
+      if (value === undefined || value === null) {
+        return header.required ? [`${where}: the header ${name} is missing`] : [];
+      }
+      return header.schema ? problems(header.schema, value, `${where}: header ${name}`) : [];
+    });
+  }
+
+  /**
+   * @param {ResponseObject} response
+   * @param {string | undefined | null} contentType
+   * @param {string} body
+   * @param {string} where
+   */
+  function bodyProblems(response, contentType, body, where) {
     const content = response.content ?? {};
     const types = Object.keys(content);
     if (types.length === 0) return body === '' ? [] : [`${where}: this reply has no body`];

@@ -15,6 +15,45 @@ describe('api/openapi.yaml', () => {
     expect(result).toMatchObject({ valid: true });
   });
 
+  it("names the upload's required views as the app shows them, in its order", async () => {
+    // The app's own catalogue of texts, read as the photo screen reads it.
+    const texts = new URL('../src/texts.ts', import.meta.url).href;
+    const { photosTexts } = /** @type {{ photosTexts: { requiredSlots: string[] } }} */ (await import(texts));
+    const described = doc.paths?.['/api/v1/workorders/{id}/photos']?.post?.description ?? '';
+    const named = [...described.replaceAll('\n', ' ').matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+    expect(named.slice(0, 4)).toEqual(photosTexts.requiredSlots);
+  });
+
+  it('asks every reply, success and failure, for Cache-Control: no-store', () => {
+    const replies = [
+      ...Object.values(doc.paths ?? {}).flatMap((item) =>
+        [item?.get, item?.post, item?.patch].flatMap((operation) =>
+          Object.values(operation?.responses ?? {}),
+        ),
+      ),
+    ];
+    const cacheControl = (/** @type {any} */ reply) => {
+      const resolved = reply.$ref ? doc.components?.responses?.[reply.$ref.split('/').at(-1)] : reply;
+      return resolved?.headers?.['Cache-Control']?.$ref;
+    };
+    expect(replies.length).toBeGreaterThan(16);
+    expect(new Set(replies.map(cacheControl))).toEqual(new Set(['#/components/headers/NoStore']));
+    const reply = {
+      method: 'GET',
+      path: '/api/v1/workorders',
+      status: 401,
+      contentType: 'text/plain',
+      body: 'No',
+    };
+    expect(contract.checkReply({ ...reply, headers: { 'cache-control': 'no-cache, no-store' } })).toEqual([]);
+    expect(contract.checkReply({ ...reply, headers: { 'cache-control': 'max-age=60' } })).toEqual([
+      expect.stringMatching(/header Cache-Control must match pattern/),
+    ]);
+    expect(contract.checkReply({ ...reply, headers: {} })).toEqual([
+      'GET /api/v1/workorders → 401: the header Cache-Control is missing',
+    ]);
+  });
+
   it('holds schemas that compile as strict JSON Schema 2020-12', () => {
     const names = Object.keys(doc.components?.schemas ?? {});
     expect(names.length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
 // Content-Security-Policy: the service worker, made from the build's own file list, and the policy
 // as a meta tag of index.html (the app is served as static files, so it cannot come as a header).
 import { fileURLToPath } from 'node:url';
-import type { Plugin, PluginOption } from 'vite';
+import type { InlineConfig, LogLevel, Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -71,13 +71,46 @@ function startFiles(found: Set<string>): Plugin {
   };
 }
 
+/** The log level of the app's build, which the service worker's own build takes on. */
+function buildLogLevel(found: { level: LogLevel }): Plugin {
+  return {
+    name: 'quorva-build-log-level',
+    apply: 'build',
+    configResolved(config) {
+      found.level = config.logLevel ?? 'info';
+    },
+  };
+}
+
+/**
+ * The service worker's build, a build of its own: it says as much as the app's build does (a quiet
+ * build of the app is not followed by the worker's file list alone, as if it were all that was
+ * built), and it keeps its one file whole with `codeSplitting: false`, the current name of the
+ * option that the plugin still sets under its old one.
+ */
+function serviceWorkerBuild(options: InlineConfig, logLevel: LogLevel): void {
+  options.logLevel = logLevel;
+  const output = options.build?.rollupOptions?.output;
+  if (output && !Array.isArray(output) && output.inlineDynamicImports !== undefined) {
+    const { inlineDynamicImports, ...rest } = output;
+    options.build = {
+      ...options.build,
+      rollupOptions: {
+        ...options.build?.rollupOptions,
+        output: { ...rest, codeSplitting: !inlineDynamicImports },
+      },
+    };
+  }
+}
+
 /**
  * The service worker (build-tools/sw.js), given the list of the build's files. Files
  * outside assets/ (index.html, the manifest, the icons) and the sign-in page's start files are
  * marked as needed to start.
  */
-function serviceWorker(start: Set<string>): PluginOption {
+function serviceWorker(start: Set<string>, log: { level: LogLevel }): PluginOption {
   return VitePWA({
+    integration: { configureCustomSWViteBuild: (options) => serviceWorkerBuild(options, log.level) },
     strategies: 'injectManifest',
     // Found from here, whatever the root of the page being built.
     srcDir: fileURLToPath(new URL('.', import.meta.url)),
@@ -107,5 +140,11 @@ function serviceWorker(start: Set<string>): PluginOption {
 
 export function pwaPlugins(apiBaseUrl: string): PluginOption[] {
   const start = new Set<string>();
-  return [startFiles(start), serviceWorker(start), contentSecurityPolicyMeta(apiBaseUrl)];
+  const log: { level: LogLevel } = { level: 'info' };
+  return [
+    buildLogLevel(log),
+    startFiles(start),
+    serviceWorker(start, log),
+    contentSecurityPolicyMeta(apiBaseUrl),
+  ];
 }

@@ -3,7 +3,7 @@
 // first render is the sign-in page.
 import { createStore } from 'jotai';
 import { renderToString } from 'react-dom/server';
-import { AppRoot } from '../src/app_root';
+import { AppRoot } from '../src/app/app_root';
 
 /** What the first render reads of the browser's window, as at a fresh start on the login route. */
 function startWindow() {

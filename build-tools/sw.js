@@ -40,15 +40,38 @@ const WHOLE = '/.whole-release';
 // Navigations that are not the app's pages: the API, built files, any file at the root.
 const NOT_PAGES = [/^\/api(\/|$)/, /^\/assets\//, /^\/[^/]*\.[^/]*$/];
 
+const isPage = (path) => !NOT_PAGES.some((pattern) => pattern.test(path));
+
+/**
+ * Where to fetch `file` from, and how. A file named after its content is taken from the HTTP cache
+ * whenever it is there, however old: the page that registered this worker has just fetched it, and
+ * fetching it again would download it twice on a first visit. A file whose name does not change may
+ * be stale there, so the server is asked whether it still is (a 304 when it is). The page itself
+ * (index.html) came as the address the page was opened at: that is the copy in the HTTP cache.
+ */
+function source(file, page) {
+  if (!file.revision) return [file.path, { cache: 'force-cache' }];
+  return [file.path === INDEX && page ? page : file.path, { cache: 'no-cache' }];
+}
+
+/** The address of a page of the app that is open (and may not be ours yet), if any. */
+async function openPage() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const { url } of windows) {
+    const address = new URL(url);
+    if (address.origin === self.location.origin && isPage(address.pathname)) return address.pathname;
+  }
+  return undefined;
+}
+
 async function keep(cache, files) {
   const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  const page = await openPage();
   await Promise.all(
     files
       .filter((file) => !kept.has(file.path))
       .map(async (file) => {
-        // A file whose name does not change (index.html) may be stale in the HTTP cache: it is asked
-        // of the server again. A file named after its content is taken from wherever it is.
-        const response = await fetch(file.path, { cache: file.revision ? 'no-cache' : 'default' });
+        const response = await fetch(...source(file, page));
         if (!response.ok) throw new Error(`${file.path}: HTTP ${response.status}`);
         await cache.put(file.path, response);
       }),
@@ -115,7 +138,7 @@ self.addEventListener('fetch', (event) => {
   // The back office (another origin) and anything not built are left to the network, never kept.
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    if (!NOT_PAGES.some((pattern) => pattern.test(url.pathname))) event.respondWith(fromRelease(INDEX));
+    if (isPage(url.pathname)) event.respondWith(fromRelease(INDEX));
     return;
   }
   if (PATHS.has(url.pathname)) event.respondWith(fromRelease(url.pathname));

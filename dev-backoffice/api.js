@@ -5,7 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { HttpError, isJsonType, isPlainObject, mediaType } from './http.js';
 import { demoPassword, INVERTERS, USERS } from './seed.js';
-import { validateCompletion, validatePhotoParts } from './validators.js';
+import { decodeSignatureImage, validateCompletion, validatePhotoParts } from './validators.js';
 
 /** @typedef {import('./types.js').BackofficeState} BackofficeState */
 /** @typedef {import('./types.js').Context} Context */
@@ -134,12 +134,22 @@ export const BODY_CHECKS = {
   completeWorkOrder: checkCompletion,
 };
 
+/** How many bytes of photos a back office keeps, unless told otherwise. */
+export const PHOTO_STORE_BYTES = 200 * 1024 * 1024;
+
+/** @param {number} bytes */
+function megabytes(bytes) {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${bytes} bytes`;
+}
+
 /**
  * @param {object} options
  * @param {BackofficeState} options.state
  * @param {() => string} options.photoBase the base of the photo addresses, once the server listens
+ * @param {number} [options.photoStoreBytes] the photos' bytes kept, the newest first
  */
-export function createApi({ state, photoBase }) {
+export function createApi({ state, photoBase, photoStoreBytes = PHOTO_STORE_BYTES }) {
   const passwordHash = sha256(demoPassword());
 
   /** @param {User} user @param {string} deviceId @returns {LoginReply} */
@@ -179,6 +189,20 @@ export function createApi({ state, photoBase }) {
       throw new HttpError(403, 'X-Tenant-ID does not match the signed-in tenant');
     }
     return session;
+  }
+
+  /**
+   * Keeps the photos' bytes within `photoStoreBytes`, the newest kept: the oldest are dropped, and
+   * their addresses answer that they are gone.
+   */
+  function dropOldPhotos() {
+    let kept = state.photos.reduce((sum, photo) => sum + photo.bytes.length, 0);
+    for (const photo of state.photos) {
+      if (kept <= photoStoreBytes) break;
+      kept -= photo.bytes.length;
+      photo.bytes = Buffer.alloc(0);
+      photo.dropped = true;
+    }
   }
 
   /** @param {Session} session @param {string} id */
@@ -271,19 +295,24 @@ export function createApi({ state, photoBase }) {
         contentType: 'image/jpeg',
         url,
         bytes: Buffer.from(part.data),
+        dropped: false,
       });
       return url;
     });
+    dropOldPhotos();
     return { status: 200, body: urls };
   }
 
   /** @type {(ctx: Context) => Reply} */
   function complete(ctx) {
-    const { body, fields } = checkCompletion(ctx);
+    // What needs no decoding comes first: whose order it is and its status, then the body's members
+    // and the signature's header, and only then its image.
     const order = ownOrder(ctx.session, ctx.params[0] ?? '');
     if (order.status !== 'ON_SITE') {
       throw new HttpError(409, `Completion needs ON_SITE, the order is ${order.status}`);
     }
+    const { body, fields } = checkCompletion(ctx);
+    decodeSignatureImage(fields.signature);
     order.status = 'COMPLETED';
     if (fields.faultCategory !== undefined) order.faultCategory = fields.faultCategory;
     if (fields.packingType !== undefined) order.packingType = fields.packingType;
@@ -305,6 +334,12 @@ export function createApi({ state, photoBase }) {
     ownOrder(ctx.session, workOrderId);
     const photo = state.photos.find((p) => p.workOrderId === workOrderId && p.name === name);
     if (!photo) throw new HttpError(404, 'File not found');
+    if (photo.dropped) {
+      throw new HttpError(
+        410,
+        `This photo is no longer kept: the development back office keeps the last ${megabytes(photoStoreBytes)} of photos, and newer uploads took its place`,
+      );
+    }
     return { status: 200, raw: photo.bytes, contentType: 'image/jpeg' };
   }
 

@@ -40,6 +40,7 @@ export function expectRepliesFollowTheDocument(backoffice) {
         status: r.status ?? 0,
         contentType: r.reply?.contentType,
         body: r.reply?.body ?? '',
+        headers: r.reply?.headers ?? {},
       }),
     );
   expect(problems, 'replies that depart from api/openapi.yaml').toEqual([]);

@@ -3,12 +3,32 @@ import { describe, expect, it } from 'vitest';
 import { backofficeCommands as commands } from '../scripts/backoffice_commands.mjs';
 import { DEMO_USER_ID, SEED, TENANT_ID } from './seed.js';
 
-// The commands ignore their context; Vitest passes the browser session's.
-const ctx = /** @type {import('vitest/node').BrowserCommandContext} */ (/** @type {unknown} */ ({}));
+// Vitest passes the browser session's context; the commands read only where the tests' page is served.
+const PAGE_ORIGIN = 'http://localhost:63315';
+const ctx = /** @type {import('vitest/node').BrowserCommandContext} */ (
+  /** @type {unknown} */ ({
+    project: { browser: { vite: { resolvedUrls: { local: [`${PAGE_ORIGIN}/`] } } } },
+  })
+);
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0xff, 0xd9]);
 
 describe('back office browser commands', () => {
+  it("start a server that allows the tests' page, and no other origin", async () => {
+    const { id, url } = await commands.backofficeStart(ctx);
+    try {
+      const allowed = await Promise.all(
+        [PAGE_ORIGIN, 'http://localhost:4173'].map(async (origin) => {
+          const res = await fetch(`${url}/openapi.json`, { headers: { Origin: origin } });
+          return res.headers.get('access-control-allow-origin');
+        }),
+      );
+      expect(allowed).toEqual([PAGE_ORIGIN, null]);
+    } finally {
+      await commands.backofficeStop(ctx, id);
+    }
+  });
+
   it('start independent servers whose log, state and failures the browser can read and steer', async () => {
     const first = await commands.backofficeStart(ctx);
     const second = await commands.backofficeStart(ctx);
@@ -70,6 +90,7 @@ describe('back office browser commands', () => {
         name: '1-p1.jpg',
         contentType: 'image/jpeg',
         url: `${first.url}/files/${SEED.onSitePickupId}/1-p1.jpg`,
+        dropped: false,
         size: 7,
       });
       expect(state.workOrders[SEED.onSitePickupId]?.status).toBe('ON_SITE');

@@ -1,6 +1,7 @@
 // @ts-check
 // HTTP plumbing of the development back office: reading and decoding request bodies, the query,
-// CORS for loopback origins and the allowed extra ones, matching a path to a route, and sending.
+// the check of the Host it is asked under, CORS for the app's origins, matching a path to a route,
+// and sending.
 
 import { MultipartError, parseMultipart } from './multipart.js';
 
@@ -11,6 +12,9 @@ import { MultipartError, parseMultipart } from './multipart.js';
 /** @typedef {import('./types.js').Route} Route */
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
+export const NO_STORE = 'no-store';
+/** The app's bodies are three levels deep at most. */
+export const JSON_DEPTH_LIMIT = 32;
 export const MULTIPART_BODY_LIMIT = 64 * 1024 * 1024;
 const LOOPBACK_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ALLOWED_METHODS = 'GET, POST, PATCH, OPTIONS';
@@ -44,19 +48,39 @@ export function isLoopbackHost(host) {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-/** @param {string} origin */
-function isLoopbackOrigin(origin) {
-  let url;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
+/**
+ * The host names a request may name in its Host header: the loopback ones, and the host of the
+ * public address when one is set. A page on another site whose name has been made to resolve to
+ * 127.0.0.1 sends its own name, and is refused.
+ * @param {string | undefined} publicUrl
+ */
+export function allowedHostNames(publicUrl) {
+  const names = new Set(LOOPBACK_HOSTNAMES);
+  if (publicUrl !== undefined) names.add(new URL(publicUrl).hostname);
+  return names;
+}
+
+/**
+ * Whether the Host header names this server: one of `names`, with or without a port.
+ * @param {string | undefined} host
+ * @param {Set<string>} names
+ */
+export function isOwnHost(host, names) {
+  if (host === undefined) return false;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host);
+  return match?.[1] !== undefined && names.has(match[1].toLowerCase());
+}
+
+/**
+ * The origin of `raw`, refused unless it is an http or https origin and nothing more.
+ * @param {string} raw
+ */
+export function originOf(raw) {
+  const url = URL.canParse(raw) ? new URL(raw) : undefined;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`"${raw}" is not an origin such as http://127.0.0.1:4173`);
   }
-  return (
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    url.origin === origin &&
-    LOOPBACK_HOSTNAMES.has(url.hostname)
-  );
+  return url.origin;
 }
 
 /**
@@ -146,6 +170,33 @@ export function readBody(req, limit) {
 }
 
 /**
+ * Whether JSON text opens more than `limit` arrays or objects inside each other, found without
+ * parsing it: a body nested thousands deep is refused before it is turned into as many objects.
+ * @param {string} text
+ * @param {number} limit
+ */
+function nestedDeeperThan(text, limit) {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c)
+        i += 1; // a backslash escapes the next character
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/**
  * Parses a body as far as its media type allows, and notes the text, JSON or parts in the record.
  * Faults are kept for the handler to report, so that a route that takes no body does not fail on one.
  * @param {Buffer} body
@@ -178,6 +229,12 @@ export function decodeBody(body, contentType, record) {
   }
   record.rawBody = text;
   if (!isJsonType(contentType)) return { parsedJson: undefined, parsedParts: undefined };
+  if (nestedDeeperThan(text, JSON_DEPTH_LIMIT)) {
+    return {
+      parsedJson: { ok: false, error: `it is nested deeper than ${JSON_DEPTH_LIMIT} levels` },
+      parsedParts: undefined,
+    };
+  }
   try {
     const value = JSON.parse(text);
     record.json = value;
@@ -189,17 +246,15 @@ export function decodeBody(body, contentType, record) {
 }
 
 /**
- * The CORS headers of every answer: the origin is allowed when it is a loopback one or named.
+ * The CORS headers of every answer: the origin is allowed when it is one of the app's.
  * @param {IncomingMessage} req
- * @param {Set<string>} extraOrigins
+ * @param {Set<string>} allowedOrigins
  */
-export function corsHeaders(req, extraOrigins) {
+export function corsHeaders(req, allowedOrigins) {
   const origin = req.headers.origin;
   /** @type {Record<string, string>} */
   const headers = { Vary: 'Origin' };
-  if (origin && (isLoopbackOrigin(origin) || extraOrigins.has(origin))) {
-    headers['Access-Control-Allow-Origin'] = origin;
-  }
+  if (origin && allowedOrigins.has(origin)) headers['Access-Control-Allow-Origin'] = origin;
   return headers;
 }
 
@@ -228,9 +283,10 @@ export function addPreflightHeaders(req, headers) {
  */
 export function send(res, headers, status, payload, contentType, stallAfter) {
   const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+  // No reply is kept by the browser or a cache on the way: they hold the session and customers' data.
   res.writeHead(status, {
     ...headers,
-    'Cache-Control': 'no-store',
+    'Cache-Control': NO_STORE,
     ...(contentType ? { 'Content-Type': contentType } : {}),
     'Content-Length': String(body.length),
   });

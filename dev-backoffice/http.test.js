@@ -1,5 +1,6 @@
 // @ts-check
-// Paths, methods and body limits of every route, and CORS.
+// Paths, methods and body limits of every route, the Host it answers to, and CORS.
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { readDocument, sharedContract } from '../api/contract.js';
 import { createApi } from './api.js';
@@ -81,10 +82,10 @@ describe('protocol', () => {
   it('serves api/openapi.yaml as JSON at /openapi.json, to anyone', async () => {
     const res = await call('GET', '/openapi.json', {
       auth: null,
-      headers: { Origin: 'http://localhost:4173' },
+      headers: { Origin: 'https://field.example' },
     });
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://field.example');
     expect(res.body).toEqual(readDocument());
   });
 
@@ -93,12 +94,78 @@ describe('protocol', () => {
   });
 });
 
+/**
+ * A GET of the open-orders list with `host` as its Host header, sent as it is.
+ * @param {string | undefined} host
+ * @returns {Promise<{ status: number, text: string }>}
+ */
+function getWithHost(host) {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(bo.url);
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
+      setHost: false,
+      headers: host === undefined ? {} : { Host: host },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (piece) => {
+        text += piece;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('Host', () => {
+  it.each([
+    ['127.0.0.1 with its port', 401, (/** @type {string} */ port) => `127.0.0.1:${port}`],
+    ['localhost with its port', 401, (/** @type {string} */ port) => `localhost:${port}`],
+    ['[::1] with its port', 401, (/** @type {string} */ port) => `[::1]:${port}`],
+    ['LOCALHOST without a port', 401, () => 'LOCALHOST'],
+    ['a rebound name', 421, (/** @type {string} */ port) => `attacker.example:${port}`],
+    ['a name under localhost of another', 421, () => 'localhost.attacker.example'],
+    ['a LAN address', 421, (/** @type {string} */ port) => `192.168.1.20:${port}`],
+    // Node's HTTP server itself refuses a request without one.
+    ['no Host at all', 400, () => undefined],
+  ])('answers to %s with %i', async (_case, status, host) => {
+    const res = await getWithHost(host(new URL(bo.url).port));
+    expect(res.status).toBe(status);
+    if (status === 421) {
+      expect(JSON.parse(res.text).error).toMatch(
+        /^This development back office answers to localhost, 127\.0\.0\.1, \[::1\] only, not to /,
+      );
+    }
+  });
+
+  it('answers to the host of its public address', async () => {
+    const tunnelled = await startBackoffice({ publicUrl: 'https://field-dev.example' });
+    try {
+      const res = await fetch(`${tunnelled.url}/openapi.json`);
+      expect(res.status).toBe(200);
+      const { port } = new URL(tunnelled.url);
+      const refused = await new Promise((resolve) => {
+        request({ host: '127.0.0.1', port, path: '/openapi.json', headers: { Host: 'field-dev.example' } })
+          .on('response', (r) => resolve(r.statusCode))
+          .end();
+      });
+      expect(refused).toBe(200);
+    } finally {
+      await tunnelled.close();
+    }
+  });
+});
+
 describe('CORS', () => {
   it.each([
-    ['http://localhost:4173', true],
-    ['http://127.0.0.1:5173', true],
-    ['http://[::1]:8080', true],
     ['https://field.example', true],
+    ['http://localhost:4173', false],
+    ['http://127.0.0.1:5173', false],
+    ['http://[::1]:8080', false],
     ['http://evil.example', false],
     ['http://localhost.evil.example:4173', false],
     ['https://field.example:8443', false],
@@ -138,8 +205,16 @@ describe('CORS', () => {
     expect(get.headers.get('vary')).toBe('Origin');
   });
 
+  it('allows an origin added once the app is served', async () => {
+    const origin = 'http://127.0.0.1:4999';
+    const before = await call('GET', '/api/v1/workorders/wo-1001', { headers: { Origin: origin } });
+    bo.allowOrigin(`${origin}/`);
+    const after = await call('GET', '/api/v1/workorders/wo-1001', { headers: { Origin: origin } });
+    expect([before, after].map((r) => r.headers.get('access-control-allow-origin'))).toEqual([null, origin]);
+  });
+
   it('keeps CORS headers on errors and on injected failures, and does not record preflights', async () => {
-    const origin = 'http://localhost:4173';
+    const origin = 'https://field.example';
     bo.scriptReply({ method: 'GET', path: '/api/v1/workorders/wo-1001', status: 503, body: 'Down' });
     const failed = await call('GET', '/api/v1/workorders/wo-1001', { headers: { Origin: origin } });
     const unauthorised = await call('GET', '/api/v1/workorders/wo-1001', {

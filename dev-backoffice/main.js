@@ -6,10 +6,14 @@ import { parseArgs } from 'node:util';
 import { DEMO_EMAIL, DEMO_USER_ID, demoPassword, OTHER_EMAIL } from './seed.js';
 import { PortInUseError, startBackoffice } from './server.js';
 
+/** Where `npm run dev` serves the app, unless told otherwise. */
+const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
 const USAGE = `Usage: node dev-backoffice/main.js [--port 8787] [--host 127.0.0.1] [--allow-origin <origin> ...] [--public-url <url>]
   --port          TCP port to listen on; 0 picks a free one (default 8787)
   --host          loopback address to listen on (default 127.0.0.1)
-  --allow-origin  a browser origin allowed besides the loopback ones; may be repeated
+  --allow-origin  a browser origin of the app, the only ones allowed in CORS answers; may be repeated
+                  (default: npm run dev's, http://localhost:5173 and http://127.0.0.1:5173)
   --public-url    base of the photo addresses it hands out, when clients reach it under another address`;
 
 /**
@@ -22,7 +26,7 @@ function parseCommandLine(argv) {
     options: {
       port: { type: 'string', default: '8787' },
       host: { type: 'string', default: '127.0.0.1' },
-      'allow-origin': { type: 'string', multiple: true, default: [] },
+      'allow-origin': { type: 'string', multiple: true, default: DEV_SERVER_ORIGINS },
       'public-url': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },

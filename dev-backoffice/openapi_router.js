@@ -177,7 +177,9 @@ async function createApiRouter(contract) {
       const query = Object.fromEntries(Object.entries(ctx.query).filter(([name]) => named.has(name)));
       /** @type {unknown} */
       let body;
-      if (parsedJson) body = parsedJson.ok ? parsedJson.value : ctx.record.rawBody;
+      // A body that did not parse is not handed on as text, which the router would parse again
+      // (one nested too deep among them): the check of the operation's body says what is wrong.
+      if (parsedJson?.ok) body = parsedJson.value;
       else if (parsedParts?.ok) body = partsAsObject(parsedParts.parts);
       const headers = /** @type {Record<string, string | string[]>} */ (ctx.req.headers);
       return backend.handleRequest(

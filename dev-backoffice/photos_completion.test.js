@@ -15,7 +15,7 @@ import {
   signaturePng,
   token,
 } from './api_test_support.js';
-import { DEMO_USER_ID, SEED } from './seed.js';
+import { DEMO_USER_ID, SEED, TENANT_ID } from './seed.js';
 import { startBackoffice } from './server.js';
 
 backofficeForThisFile();
@@ -97,6 +97,51 @@ describe('photo upload', () => {
     ],
   ])('refuses %s', async (_case, target, body, status) => {
     expect((await call('POST', target, { body: body() })).status).toBe(status);
+  });
+
+  it('keeps the newest photos within its bound, and says of a dropped one that it is gone', async () => {
+    // Each test photo is 8 bytes: 40 bytes keep five of them.
+    const small = await startBackoffice({ photoStoreBytes: 40 });
+    try {
+      const { accessToken } = small.signIn();
+      const upload = async () => {
+        const res = await fetch(`${small.url}${path}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${accessToken}`, 'X-Tenant-ID': TENANT_ID, 'X-Device-ID': 'd' },
+          body: form(photoEntries(4)),
+        });
+        return /** @type {string[]} */ (await res.json());
+      };
+      const urls = [...(await upload()), ...(await upload())];
+      const answers = await Promise.all(
+        urls.map(async (url) => {
+          const res = await fetch(url, { headers: { Authorization: `Bearer ${accessToken}` } });
+          return [
+            res.status,
+            res.status === 410
+              ? /** @type {{ error: string }} */ (await res.json()).error
+              : (await res.arrayBuffer()).byteLength,
+          ];
+        }),
+      );
+      const gone = [
+        410,
+        'This photo is no longer kept: the development back office keeps the last 40 bytes of photos, and newer uploads took its place',
+      ];
+      expect(answers).toEqual([gone, gone, gone, [200, 8], [200, 8], [200, 8], [200, 8], [200, 8]]);
+      expect(small.snapshot().photos.map((p) => [p.name, p.size, p.dropped])).toEqual([
+        ['1-photo_1.jpg', 0, true],
+        ['2-photo_2.jpg', 0, true],
+        ['3-photo_3.jpg', 0, true],
+        ['4-photo_4.jpg', 8, false],
+        ['5-photo_1.jpg', 8, false],
+        ['6-photo_2.jpg', 8, false],
+        ['7-photo_3.jpg', 8, false],
+        ['8-photo_4.jpg', 8, false],
+      ]);
+    } finally {
+      await small.close();
+    }
   });
 
   it('hands out addresses under publicUrl when one is set', async () => {

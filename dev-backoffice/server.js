@@ -14,20 +14,24 @@ import { createApi } from './api.js';
 import { barcodesPage } from './barcodes_page.js';
 import {
   addPreflightHeaders,
+  allowedHostNames,
   corsHeaders,
   decodeBody,
   decodeSegment,
   HttpError,
   isLoopbackHost,
+  isOwnHost,
   JSON_BODY_LIMIT,
   matchRoute,
+  NO_STORE,
+  originOf,
   parseQuery,
   readBody,
   send,
 } from './http.js';
 import { apiRouterOf } from './openapi_router.js';
 import { DEMO_EMAIL, seedWorkOrders, USERS } from './seed.js';
-import { createScriptedReplies, recordRequest, sendScripted } from './test_hooks.js';
+import { createScriptedReplies, logRequest, recordRequest, sendScripted } from './test_hooks.js';
 
 export { haversineMetres } from './api.js';
 
@@ -60,12 +64,14 @@ export class PortInUseError extends Error {
  * @returns {Promise<Backoffice>}
  */
 export async function startBackoffice(options = {}) {
-  const { port = 0, host = '127.0.0.1', allowedOrigins = [], publicUrl } = options;
+  const { port = 0, host = '127.0.0.1', allowedOrigins = [], publicUrl, photoStoreBytes } = options;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port ${port}`);
   if (!isLoopbackHost(host)) {
     throw new Error(`The development back office listens on a loopback address only, not "${host}"`);
   }
-  const extraOrigins = new Set(allowedOrigins.map((origin) => new URL(origin).origin));
+  // Only the app's origins: any other page the browser shows, on any port, gets no CORS answer.
+  const origins = new Set(allowedOrigins.map(originOf));
+  const hostNames = allowedHostNames(publicUrl);
 
   /** @type {BackofficeState} */
   const state = { workOrders: new Map(), photos: [], completions: new Map(), sessions: new Map() };
@@ -85,7 +91,7 @@ export async function startBackoffice(options = {}) {
   }
   loadSeed();
 
-  const api = createApi({ state, photoBase: () => photoBase });
+  const api = createApi({ state, photoBase: () => photoBase, photoStoreBytes });
   const contract = sharedContract();
   const documentJson = JSON.stringify(contract.doc);
   const apiRouter = await apiRouterOf(contract);
@@ -107,7 +113,20 @@ export async function startBackoffice(options = {}) {
     const queryAt = rawUrl.indexOf('?');
     const path = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
     const rawQuery = queryAt < 0 ? '' : rawUrl.slice(queryAt + 1);
-    const responseHeaders = corsHeaders(req, extraOrigins);
+    if (!isOwnHost(req.headers.host, hostNames)) {
+      const named = req.headers.host === undefined ? 'no host' : `"${req.headers.host}"`;
+      send(
+        res,
+        {},
+        421,
+        JSON.stringify({
+          error: `This development back office answers to ${[...hostNames].join(', ')} only, not to ${named}`,
+        }),
+        'application/json',
+      );
+      return;
+    }
+    const responseHeaders = corsHeaders(req, origins);
 
     if (method === 'OPTIONS') {
       addPreflightHeaders(req, responseHeaders);
@@ -118,12 +137,14 @@ export async function startBackoffice(options = {}) {
     const query = parseQuery(rawQuery);
     const contentType = req.headers['content-type'];
     const record = recordRequest(req, { method, path, rawQuery, query });
-    requests.push(record);
+    logRequest(requests, record);
 
     /** @param {number} status @param {string | Buffer} payload @param {string | undefined} type */
     const reply = (status, payload, type) => {
       record.status = status;
-      if (typeof payload === 'string') record.reply = { contentType: type, body: payload };
+      if (typeof payload === 'string') {
+        record.reply = { contentType: type, body: payload, headers: { 'cache-control': NO_STORE } };
+      }
       send(res, responseHeaders, status, payload, type);
     };
     /** @param {number} status @param {unknown} body */
@@ -204,7 +225,7 @@ export async function startBackoffice(options = {}) {
         return;
       }
       const payload = JSON.stringify({ error: 'Internal server error' });
-      send(res, corsHeaders(req, extraOrigins), 500, payload, 'application/json');
+      send(res, corsHeaders(req, origins), 500, payload, 'application/json');
     });
   });
 
@@ -221,6 +242,7 @@ export async function startBackoffice(options = {}) {
   if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
   const boundHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${boundHost}:${address.port}`;
+  hostNames.add(boundHost);
   photoBase = (publicUrl ?? url).replace(/\/+$/, '');
 
   let closed = false;
@@ -244,6 +266,9 @@ export async function startBackoffice(options = {}) {
       for (const res of stalled) res.destroy();
       stalled.clear();
     },
+    allowOrigin(origin) {
+      origins.add(originOf(origin));
+    },
     scriptReply(rule) {
       scripted.add(rule);
     },
@@ -257,6 +282,11 @@ export async function startBackoffice(options = {}) {
         ),
         photos: state.photos.map(({ bytes, ...meta }) => ({ ...meta, size: bytes.length })),
       };
+    },
+    endSessions(userId) {
+      for (const [token, session] of state.sessions) {
+        if (userId === undefined || session.userId === userId) state.sessions.delete(token);
+      }
     },
     signIn(email = DEMO_EMAIL) {
       const user = USERS.find((u) => u.email.toLowerCase() === email.toLowerCase());

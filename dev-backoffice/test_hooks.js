@@ -29,6 +29,30 @@ export function recordRequest(req, { method, path, rawQuery, query }) {
   };
 }
 
+/** The request log keeps the newest requests, at most this many, */
+export const REQUEST_LOG_COUNT = 1000;
+/** and at most this many characters of their bodies and replies. */
+export const REQUEST_LOG_TEXT = 16 * 1024 * 1024;
+
+/**
+ * Adds a request to the log, dropping the oldest beyond its bounds: a back office that runs for
+ * long, or is sent large bodies, does not grow without end.
+ * @param {RecordedRequest[]} log
+ * @param {RecordedRequest} record
+ */
+export function logRequest(log, record) {
+  log.push(record);
+  let text = 0;
+  let keep = 0;
+  for (let i = log.length - 1; i >= 0; i--) {
+    const kept = log[i];
+    text += (kept?.rawBody?.length ?? 0) + (kept?.reply?.body.length ?? 0);
+    if (keep >= REQUEST_LOG_COUNT || (text > REQUEST_LOG_TEXT && keep > 0)) break;
+    keep += 1;
+  }
+  if (keep < log.length) log.splice(0, log.length - keep);
+}
+
 /** The scripted replies waiting for their requests, oldest first. */
 export function createScriptedReplies() {
   /** @type {Array<{ rule: ScriptedReply, remaining: number }>} */

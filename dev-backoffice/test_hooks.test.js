@@ -2,11 +2,38 @@
 // The request log, scripted replies and reset that tests rely on.
 import { describe, expect, it } from 'vitest';
 import { backofficeForThisFile, bo, call, form, order, photoEntries, token } from './api_test_support.js';
-import { SEED, TENANT_ID } from './seed.js';
+import { KNOWN_SERIALS, OTHER_EMAIL, OTHER_USER_ID, SEED, TENANT_ID } from './seed.js';
+import { logRequest, REQUEST_LOG_COUNT, REQUEST_LOG_TEXT } from './test_hooks.js';
 
 backofficeForThisFile();
 
 describe('request log, injected failures and reset', () => {
+  it('keeps the newest requests within its bounds of count and body text', () => {
+    /** @param {number} n @param {number} [bodyLength] */
+    const request = (n, bodyLength = 0) =>
+      /** @type {import('./types.js').RecordedRequest} */ ({
+        method: 'GET',
+        path: `/r/${n}`,
+        query: {},
+        rawQuery: '',
+        accept: undefined,
+        headers: {},
+        contentType: undefined,
+        rawBody: 'x'.repeat(bodyLength),
+      });
+    /** @type {import('./types.js').RecordedRequest[]} */
+    const log = [];
+    for (let n = 1; n <= REQUEST_LOG_COUNT + 5; n++) logRequest(log, request(n));
+    expect([log.length, log[0]?.path, log.at(-1)?.path]).toEqual([
+      REQUEST_LOG_COUNT,
+      '/r/6',
+      `/r/${REQUEST_LOG_COUNT + 5}`,
+    ]);
+    const large = Math.floor(REQUEST_LOG_TEXT / 3);
+    for (let n = 1; n <= 4; n++) logRequest(log, request(-n, large));
+    expect(log.map((r) => r.path)).toEqual(['/r/-2', '/r/-3', '/r/-4']);
+  });
+
   it('records method, path, query, session headers and the exact body', async () => {
     const raw = '{"lat":-31.82562,"lng":116.02175}';
     await call('PATCH', `/api/v1/workorders/${SEED.enRouteId}/checkin?trace=1`, {
@@ -25,7 +52,11 @@ describe('request log, injected failures and reset', () => {
         rawBody: raw,
         json: { lat: -31.82562, lng: 116.02175 },
         status: 200,
-        reply: { contentType: 'application/json', body: expect.stringContaining('"status":"ON_SITE"') },
+        reply: {
+          contentType: 'application/json',
+          body: expect.stringContaining('"status":"ON_SITE"'),
+          headers: { 'cache-control': 'no-store' },
+        },
       },
     ]);
   });
@@ -103,5 +134,21 @@ describe('request log, injected failures and reset', () => {
     expect(requests).toEqual([]);
     expect(order(SEED.assignedPickupId).status).toBe('ASSIGNED');
     expect((await call('GET', `/api/v1/workorders/${SEED.assignedPickupId}`)).status).toBe(200);
+  });
+
+  it("ends one technician's sessions: their tokens are refused with 401, other sessions and a new sign-in go on", async () => {
+    const ended = bo.signIn(OTHER_EMAIL).accessToken;
+    const lookup = (/** @type {string} */ auth) =>
+      call('GET', `/api/v1/inverters/serial/${KNOWN_SERIALS[0]}`, { auth });
+    expect((await lookup(ended)).status).toBe(200);
+
+    bo.endSessions(OTHER_USER_ID);
+
+    expect([(await lookup(ended)).status, (await lookup(ended)).body]).toEqual([
+      401,
+      { error: 'Unknown or expired token' },
+    ]);
+    expect((await lookup(token)).status).toBe(200);
+    expect((await lookup(bo.signIn(OTHER_EMAIL).accessToken)).status).toBe(200);
   });
 });

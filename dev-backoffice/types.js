@@ -12,9 +12,12 @@
  * @typedef {object} StartOptions
  * @property {number} [port] 0 (the default) picks a free port
  * @property {string} [host] a loopback address; 127.0.0.1 by default
- * @property {string[]} [allowedOrigins] browser origins allowed besides the loopback ones
+ * @property {string[]} [allowedOrigins] the browser origins of the app, the only ones its CORS answers
+ *   allow; more can be added with `allowOrigin` once the app's address is known
  * @property {string} [publicUrl] base of the photo addresses handed out, when clients reach the server
  *   under another address (a tunnel, a port forwarded to a phone); the server's own address by default
+ * @property {number} [photoStoreBytes] how many bytes of uploaded photos are kept, the newest; the
+ *   oldest are dropped beyond it (200 MB by default)
  */
 
 /**
@@ -39,8 +42,9 @@
  * @property {unknown} [json] the parsed body, when it was well-formed JSON sent as application/json
  * @property {PartInfo[]} [parts] the parts of a well-formed multipart body
  * @property {number} [status] the status of the reply, once it has been sent
- * @property {{ contentType: string | undefined, body: string }} [reply] the reply's content type and
- *   text, once it has been sent (a file's bytes are not kept)
+ * @property {{ contentType: string | undefined, body: string, headers: Record<string, string> }} [reply]
+ *   the reply's content type, text and the headers the document asks of it, once it has been sent
+ *   (a file's bytes are not kept)
  * @property {boolean} [scripted] answered by a scripted reply instead of the API
  */
 
@@ -70,7 +74,8 @@
  * @property {string} name the last path segment under which it is served: `<index>-<filename>`
  * @property {string} contentType
  * @property {string} url
- * @property {Buffer} bytes
+ * @property {Buffer} bytes empty once dropped
+ * @property {boolean} dropped whether its bytes were dropped to keep the newest photos within the bound
  */
 
 /**
@@ -123,11 +128,15 @@
  * @property {() => Promise<void>} close
  * @property {() => void} reset restores the seed, clears the request log and the scripted replies
  * @property {RecordedRequest[]} requests
+ * @property {(origin: string) => void} allowOrigin allows one more browser origin of the app
  * @property {(rule: ScriptedReply) => void} scriptReply
  * @property {BackofficeState} state
  * @property {() => Snapshot} snapshot a JSON-safe copy of the state, photo bytes left out
  * @property {(email?: string) => LoginReply} signIn issues a session without a request, for tests that
  *   start signed in
+ * @property {(userId?: string) => void} endSessions ends the sessions of `userId` (of everyone when
+ *   absent) as the back office does when it revokes them or they expire: their tokens are then refused
+ *   with 401
  */
 
 /**

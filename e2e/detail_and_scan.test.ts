@@ -1,5 +1,5 @@
 import { detailTexts, photosTexts, scannerTexts } from '../src/texts';
-import { backArrow, expectScreen, openWorkOrder, signIn } from './support/app';
+import { backArrow, expectMessageBar, expectScreen, openWorkOrder, signIn } from './support/app';
 import { expect, screen, test } from './support/fixtures';
 import { holdRequests } from './support/held_requests';
 import { CAMERA_SERIALS } from './support/slots';
@@ -11,7 +11,7 @@ test.describe('on a phone that has not been asked for its location yet', () => {
   // No permission granted up front (a granted camera alone would refuse every other one).
   test.use({ permissions: [] });
 
-  test('accept, then check in: a refused location sends nothing, a granted one sends the position', async ({
+  test('accept, then check in: a refused location sends nothing and says how to allow it, a granted one sends the position', async ({
     page,
     context,
     backoffice,
@@ -29,20 +29,24 @@ test.describe('on a phone that has not been asked for its location yet', () => {
     expect(accepts.map((r) => r.rawBody)).toEqual(['{"toStatus":"EN_ROUTE"}']);
     await screen(page, 'detail-en-route');
 
-    // The browser asks, the headless browser refuses: the check-in ends quietly.
+    // The browser asks, the headless browser refuses: the check-in ends, and says what to do.
     await checkIn.click();
     await page.waitForFunction(
       async () => (await navigator.permissions.query({ name: 'geolocation' })).state === 'denied',
     );
+    await expectMessageBar(page, detailTexts.locationBlocked, 'failure');
     await expect(checkIn).toBeEnabled();
+    await expect(checkIn).toBeFocused();
     expect(await backoffice.requests('PATCH', checkInPath)).toEqual([]);
+    await screen(page, 'detail-location-blocked');
 
-    // With the refusal remembered, the position request itself fails; that failure is not the
-    // screen's to handle, and still nothing is sent.
+    // With the refusal remembered, the position request itself fails; the screen says so and passes
+    // the failure on to the report of unhandled failures, and still nothing is sent.
     allowBrowserErrors(/LocationError: Location permission denied/);
     const positionFailed = page.waitForEvent('pageerror');
     await checkIn.click();
     await positionFailed;
+    await expectMessageBar(page, detailTexts.locationBlocked, 'failure');
     await expect(checkIn).toBeEnabled();
     expect(await backoffice.requests('PATCH', checkInPath)).toEqual([]);
 
@@ -91,7 +95,7 @@ test('scanning the inverter opens the photos once; back from there returns to th
   expect(await backoffice.requests('GET', lookupPath)).toHaveLength(1);
 });
 
-test('with the network cut once the order is open, the scanner still reads the code; the lookup fails and is tried again', async ({
+test('with the network cut once the order is open, the scanner still reads the code, says it could not check it, and tries again', async ({
   page,
   context,
   allowBrowserErrors,
@@ -108,7 +112,9 @@ test('with the network cut once the order is open, the scanner still reads the c
   allowBrowserErrors(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
   await page.getByRole('button', { name: detailTexts.scan }).click();
   await expectScreen(page, scannerTexts.title);
-  await expect(page.getByText(`Inverter not found: ${CAMERA_SERIALS.known}`)).toBeVisible();
+  // Not "not found": the technician holds the right unit, the back office could not be asked.
+  await expect(page.getByRole('alert')).toHaveText(scannerTexts.noConnection(CAMERA_SERIALS.known));
+  await screen(page, 'scanner-no-connection');
 
   // Back on the network, the scanner, which started again after the failure, gets through.
   await context.setOffline(false);

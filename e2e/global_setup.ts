@@ -9,9 +9,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import type { FullConfig } from '@playwright/test';
 import { type Backoffice, startBackoffice } from '../dev-backoffice/server.js';
+import { freePort } from '../scripts/free_port.mjs';
 import { writeBarcodeVideo } from '../scripts/make_barcode_video.mjs';
 import { buildApp, collectOutput, OUT_ROOT, slotOutDir, vite } from './support/build';
 import { writePhotos } from './support/media';
@@ -25,18 +25,6 @@ import {
 } from './support/slots';
 
 const HOST = '127.0.0.1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForHttp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
@@ -108,11 +96,12 @@ interface ScriptedReplyInput {
 
 /**
  * The control channel, on loopback only: POST /<slot>/reset, GET /<slot>/requests,
- * GET /<slot>/state, POST /<slot>/script-reply with a scripted reply as JSON.
+ * GET /<slot>/state, POST /<slot>/script-reply with a scripted reply as JSON, POST /<slot>/end-sessions
+ * (every session ends, as when the back office revokes the tokens).
  */
 function startControl(backoffices: Backoffice[]): Promise<{ url: string; server: Server }> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const match = /^\/(\d+)\/(reset|requests|state|script-reply)$/.exec(req.url ?? '');
+    const match = /^\/(\d+)\/(reset|requests|state|script-reply|end-sessions)$/.exec(req.url ?? '');
     const backoffice = match ? backoffices[Number(match[1])] : undefined;
     const send = (status: number, body?: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -126,6 +115,10 @@ function startControl(backoffices: Backoffice[]): Promise<{ url: string; server:
     }
     if (action === 'GET requests') return send(200, backoffice.requests);
     if (action === 'GET state') return send(200, backoffice.snapshot());
+    if (action === 'POST end-sessions') {
+      backoffice.endSessions();
+      return send(204);
+    }
     if (action === 'POST script-reply') {
       backoffice.scriptReply((await readJson(req)) as ScriptedReplyInput);
       return send(204);
@@ -173,6 +166,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     const outDirs = backoffices.map((_, i) => slotOutDir(i));
     await Promise.all(backoffices.map((backoffice, i) => buildApp(backoffice.url, outDirs[i] ?? '')));
     const appUrls = await Promise.all(outDirs.map((dir) => preview(dir, previews)));
+    for (const [i, appUrl] of appUrls.entries()) backoffices[i]?.allowOrigin(appUrl);
     const started = await startControl(backoffices);
     control = started.server;
     await media;

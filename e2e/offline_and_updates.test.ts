@@ -3,6 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { startPassingProxy } from '../scripts/passing_proxy.mjs';
 import {
   appTexts,
   conditionTexts,
@@ -96,11 +97,54 @@ test('after one online visit the app starts offline on the sign-in page, and the
   await context.setOffline(true);
   await page.getByRole('button', { name: detailTexts.scan }).click();
   await expectScreen(page, scannerTexts.title);
-  await expect(page.getByText(`Inverter not found: ${CAMERA_SERIALS.known}`)).toBeVisible();
+  await expect(page.getByText(scannerTexts.noConnection(CAMERA_SERIALS.known))).toBeVisible();
   expect(failedFiles).toEqual([]);
   // Only the app's own files are kept, never a reply of the back office.
   const origins = new Set((await cachedUrls(page)).map((url) => url.origin));
   expect([...origins]).toEqual([new URL(baseURL ?? '').origin]);
+});
+
+/**
+ * A server in front of `target` that passes every request on and notes its path and the status the
+ * server answered (a 304 sends no body).
+ */
+async function countingProxy(target: string) {
+  const seen: { path: string; status: number }[] = [];
+  const proxy = await startPassingProxy(target, (path, answer) => {
+    seen.push({ path, status: answer.statusCode ?? 0 });
+  });
+  return { ...proxy, seen };
+}
+
+test('a first visit fetches each start file once: the service worker keeps the copies the page fetched', async ({
+  page,
+  baseURL,
+}) => {
+  const proxy = await countingProxy(baseURL ?? '');
+  try {
+    await page.goto(`${proxy.url}/login`);
+    await serviceWorkerInCharge(page);
+    const kept = (await cachedUrls(page)).map((url) => url.pathname);
+    expect(kept).toContain('/index.html');
+
+    const asked = (path: string) => proxy.seen.filter((each) => each.path === path);
+    // The built files, named after their content: asked for once, by the page, and never again.
+    const built = [...new Set(proxy.seen.map((each) => each.path))].filter((path) =>
+      path.startsWith('/assets/'),
+    );
+    expect(built.length).toBeGreaterThan(2);
+    for (const path of built) expect(asked(path), path).toEqual([{ path, status: 200 }]);
+    for (const path of kept.filter((each) => each.startsWith('/assets/')))
+      expect(asked(path), path).toHaveLength(1);
+    // The page itself came as /login: the worker's index.html is that copy, confirmed unchanged.
+    expect(asked('/index.html')).toEqual([]);
+    expect(asked('/login').map((each) => each.status)).toEqual([200, 304]);
+    // Every other file's body came once at most.
+    for (const path of new Set(proxy.seen.map((each) => each.path)))
+      expect(asked(path).filter((each) => each.status === 200).length, path).toBeLessThanOrEqual(1);
+  } finally {
+    await proxy.close();
+  }
 });
 
 test('a file opened as a page never becomes the app: offline, every page still starts the app', async ({
@@ -121,8 +165,17 @@ test('a file opened as a page never becomes the app: offline, every page still s
     await expectSignInPage(page);
   }
   // A root file the build does not have (the manifest above is one it keeps, so its own cache entry
-  // answers it whatever the rules): the service worker leaves it to the network, which is gone.
-  await expect(page.goto('/no-such-file.txt')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  // answers it whatever the rules), and the API's paths, where a back office may stand behind the
+  // app's own origin: the service worker never answers them with the app, but leaves them to the
+  // network, which is gone.
+  for (const path of [
+    '/no-such-file.txt',
+    '/api',
+    '/api/v1/workorders',
+    '/api/v1/workorders/wo-1004?view=1',
+  ]) {
+    await expect(page.goto(path), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
 });
 
 test('the manifest makes the app installable: an id, PNG icons of 192 and 512 px and a maskable one, any orientation', async ({

@@ -33,9 +33,11 @@ function jsonCopy(value) {
 }
 
 export const backofficeCommands = {
-  /** @param {BrowserCommandContext} _ctx */
-  async backofficeStart(_ctx) {
-    const backoffice = await startBackoffice({ port: 0 });
+  /** @param {BrowserCommandContext} ctx */
+  async backofficeStart(ctx) {
+    // The origin of the page the tests run in, the one the app's requests come from.
+    const allowedOrigins = ctx.project.browser?.vite.resolvedUrls?.local.map((url) => new URL(url).origin);
+    const backoffice = await startBackoffice({ port: 0, allowedOrigins });
     const id = `backoffice-${nextId++}`;
     servers.set(id, backoffice);
     return { id, url: backoffice.url };
@@ -47,6 +49,15 @@ export const backofficeCommands = {
     if (!backoffice) return null;
     servers.delete(id);
     await backoffice.close();
+    return null;
+  },
+
+  /**
+   * Ends the sessions (of `userId`, else everyone's), as when the back office revokes the tokens.
+   * @param {BrowserCommandContext} _ctx @param {string} id @param {string} [userId]
+   */
+  backofficeEndSessions(_ctx, id, userId) {
+    server(id).endSessions(userId);
     return null;
   },
 

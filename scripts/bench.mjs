@@ -13,7 +13,7 @@ import { NOT_JUDGED, round, watchHost } from './bench/common.mjs';
 import { chromiumFlags, findChromium } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ALL_MODULES = ['app', 'scanner', 'photos_signature', 'upload', 'shift'];
+const ALL_MODULES = ['app', 'scanner', 'photos_signature', 'upload', 'shift', 'backoffice'];
 // `npm run bench -- scanner upload` runs only the modules named; `--strict` anywhere fails the run
 // on a missed budget.
 const STRICT = process.argv.includes('--strict');

@@ -1,8 +1,9 @@
 // Finds the Chromium that tests and benchmarks drive. No test tool downloads a browser: it comes
 // from CHROME_PATH, from PATH, or from the distribution's package.
-import { execFileSync, spawnSync } from 'node:child_process';
+
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ensureDebianPackage } from './debian_package.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
@@ -32,19 +33,7 @@ const HOW_TO_INSTALL =
 
 /** Returns the Chromium path, installing Debian's package first when it is missing and this user may. */
 export function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log('Chromium is missing: installing Debian package "chromium"...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-    const installed = findChromium();
-    if (installed) return installed;
-  }
-  throw new Error(HOW_TO_INSTALL);
+  return ensureDebianPackage('chromium', findChromium, HOW_TO_INSTALL);
 }
 
 /** Flags for a Chromium started outside Playwright, which adds its own. */

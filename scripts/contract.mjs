@@ -5,12 +5,29 @@
 // order that does not exist, and the list without a token. The credentials and the token are never
 // printed. Exits with 1 when a reply departs from the document.
 import { randomUUID } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runnerImport } from 'vite';
 import { sharedContract } from '../api/contract.js';
+
+const BASE_URL_CHECK = fileURLToPath(new URL('../src/settings/base_url.ts', import.meta.url));
+
+/**
+ * The build's own check of the back office's address (https, plain http only to a loopback host),
+ * loaded from the app's source through Vite, which reads its TypeScript.
+ * @returns {Promise<(raw: string) => string>}
+ */
+async function baseUrlCheck() {
+  const { module } = await runnerImport(BASE_URL_CHECK, { configFile: false, logLevel: 'silent' });
+  return /** @type {{ validateApiBaseUrl: (raw: string) => string }} */ (module).validateApiBaseUrl;
+}
+
+/** An address refused before anything is sent to it; its message is the build's. */
+export class RefusedAddressError extends Error {}
 
 export const USAGE = `Usage: QUORVA_EMAIL=<e-mail> QUORVA_PASSWORD=<password> npm run contract -- <back office base address>
   Signs in as that technician and checks each reply of the back office against api/openapi.yaml.
-  Only the sign-in and requests that change nothing are sent.`;
+  Only the sign-in and requests that change nothing are sent, and only to an address the app may be
+  built with: https://, plain http only for a loopback host.`;
 
 const OPEN_STATUSES = 'ASSIGNED,EN_ROUTE,ON_SITE';
 
@@ -28,8 +45,15 @@ const OPEN_STATUSES = 'ASSIGNED,EN_ROUTE,ON_SITE';
  * @returns {Promise<Check[]>}
  */
 export async function checkBackoffice(baseUrl, credentials, fetchImpl = fetch) {
+  // The technician's password goes to this address: it is held to the rule the app is built with.
+  const validateApiBaseUrl = await baseUrlCheck();
+  let base = '';
+  try {
+    base = validateApiBaseUrl(baseUrl);
+  } catch (error) {
+    throw new RefusedAddressError(error instanceof Error ? error.message : String(error));
+  }
   const contract = sharedContract();
-  const base = new URL(baseUrl).origin;
   const deviceId = randomUUID();
   /** @type {Check[]} */
   const checks = [];
@@ -57,7 +81,14 @@ export async function checkBackoffice(baseUrl, credentials, fetchImpl = fetch) {
     }
     const body = await reply.text();
     const contentType = reply.headers.get('content-type');
-    const problems = contract.checkReply({ method, path, status: reply.status, contentType, body });
+    const problems = contract.checkReply({
+      method,
+      path,
+      status: reply.status,
+      contentType,
+      body,
+      headers: Object.fromEntries(reply.headers),
+    });
     checks.push({ request, status: reply.status, problems });
     if (!reply.ok || problems.length > 0) return undefined;
     try {
@@ -134,7 +165,14 @@ async function main() {
     console.error(USAGE);
     process.exit(2);
   }
-  const checks = await checkBackoffice(baseUrl, { email, password });
+  let checks;
+  try {
+    checks = await checkBackoffice(baseUrl, { email, password });
+  } catch (error) {
+    if (!(error instanceof RefusedAddressError)) throw error;
+    console.error(`Nothing was sent: ${error.message}`);
+    process.exit(2);
+  }
   console.log(report(checks));
   const failed = checks.filter((check) => check.problems.length > 0).length;
   console.log(

@@ -65,14 +65,47 @@ describe('npm run contract', () => {
     expect(report(await checkBackoffice(bo.url, credentials))).toMatch(line);
   });
 
+  it('names replies that a browser or a cache on the way may keep', async () => {
+    /** @type {typeof fetch} */
+    const withoutNoStore = async (input, init) => {
+      const reply = await fetch(input, init);
+      const headers = new Headers(reply.headers);
+      headers.set('Cache-Control', 'private, max-age=60');
+      return new Response(await reply.text(), { status: reply.status, headers });
+    };
+    const lines = report(await checkBackoffice(bo.url, credentials, withoutNoStore));
+    expect(lines).toMatch(
+      /FAIL POST \/api\/v1\/auth\/login → 200\n.*header Cache-Control must match pattern/,
+    );
+  });
+
+  it.each([
+    ['plain http to another host', 'http://backoffice.example.com', /must use https:\/\//],
+    ['ftp', 'ftp://backoffice.example.com', /must use https:\/\//],
+    ['an address with a path', 'https://backoffice.example.com/api', /scheme and host only/],
+    ['a user in the address', 'https://tech:secret@backoffice.example.com', /user name or password/],
+    ['no address at all', 'backoffice.example.com', /not an absolute address/],
+  ])('refuses %s, as the build does, before it sends anything', async (_case, address, words) => {
+    /** @type {string[]} */
+    const sent = [];
+    const spy = /** @type {typeof fetch} */ (
+      async (input) => {
+        sent.push(String(input));
+        return new Response('{}');
+      }
+    );
+    await expect(checkBackoffice(address, credentials, spy)).rejects.toThrow(words);
+    expect(sent).toEqual([]);
+  });
+
   it('runs from the command line with the credentials from the environment, printing neither them nor the token', async () => {
     // Run beside this process, whose back office must go on answering while the script waits.
-    const run = (/** @type {Record<string, string>} */ env) =>
+    const run = (/** @type {Record<string, string>} */ env, args = [bo.url]) =>
       /** @type {Promise<{ status: number | null, stdout: string, stderr: string }>} */ (
         new Promise((resolve) => {
           execFile(
             process.execPath,
-            [SCRIPT, bo.url],
+            [SCRIPT, ...args],
             { env: { ...process.env, ...env } },
             (error, stdout, stderr) =>
               resolve({
@@ -91,6 +124,16 @@ describe('npm run contract', () => {
     const tokens = [...bo.state.sessions.keys()];
     for (const secret of [DEMO_PASSWORD, ...tokens])
       expect(passed.stdout + passed.stderr).not.toContain(secret);
+
+    const plain = await run({ QUORVA_EMAIL: DEMO_EMAIL, QUORVA_PASSWORD: DEMO_PASSWORD }, [
+      'http://backoffice.example.com',
+    ]);
+    expect([plain.status, plain.stderr]).toEqual([
+      2,
+      expect.stringContaining(
+        'Nothing was sent: API_BASE_URL "http://backoffice.example.com" must use https://',
+      ),
+    ]);
 
     const refused = await run({ QUORVA_EMAIL: DEMO_EMAIL, QUORVA_PASSWORD: 'wrong' });
     expect([refused.status, refused.stdout]).toEqual([1, expect.stringContaining('check the credentials')]);

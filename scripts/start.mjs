@@ -21,28 +21,31 @@ const running = [];
 const STOP_LIMIT_MS = 5000;
 
 /**
- * Ended by its process id (SIGTERM) or by Ctrl+C (SIGINT), at any moment, the build included: both
- * servers are stopped, so that no port stays taken, and the process exits. A second signal, or servers
- * that take too long to close, end it at once.
+ * Ended by its process id (SIGTERM or SIGINT, the signal an IDE's stop button sends) or by Ctrl+C, at
+ * any moment, the build included: both servers are stopped, so that no port stays taken, and the
+ * process exits. Ctrl+C under npm arrives twice, from the terminal and forwarded by npm, so a signal
+ * during the stop changes nothing; servers that take too long to close end it at once.
  * @param {NodeJS.Signals} signal
  */
 function stopAll(signal) {
   if (stopping) return;
   stopping = true;
-  process.removeAllListeners('SIGINT');
-  process.removeAllListeners('SIGTERM');
-  process.once('SIGINT', () => process.exit(1));
-  process.once('SIGTERM', () => process.exit(1));
+  // Only this handler stays, and stays for good: a signal with no listener left would end the
+  // process at once, and a signal's listeners going down to none for a moment lets the next one in.
+  for (const name of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+    for (const listener of process.listeners(name)) if (listener !== stopAll) process.off(name, listener);
+  }
   console.log(`\n${signal}: stopping the app and the development back office ...`);
   setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref();
   Promise.allSettled(running.reverse().map((stop) => stop())).then(() => process.exit(0));
 }
 let stopping = false;
-process.once('SIGINT', stopAll);
-process.once('SIGTERM', stopAll);
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
 
-// `npm start` ended by its process id passes the signal to the shell that runs this script, and the
-// shell ends without passing it on: this process is left to the system, and stops as if signalled.
+// npm starts this script in place of its shell (`exec` in package.json), so that the signals npm
+// passes on reach it. Started another way, or left behind when whatever started it is killed, it
+// stops as if signalled once its parent has gone.
 const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) stopAll('SIGTERM');
@@ -68,7 +71,9 @@ async function main() {
   running.push(() => backoffice.close());
   process.env.API_BASE_URL = backoffice.url;
   console.log(`Building the app against ${backoffice.url} ...`);
+  const buildStarted = Date.now();
   await build({ root, logLevel: 'warn', mode: 'production' });
+  console.log(`Built the app into dist/ in ${((Date.now() - buildStarted) / 1000).toFixed(1)} s.`);
   const server = await preview({
     root,
     preview: { host, port: ports.app.port, strictPort: true },
@@ -83,6 +88,9 @@ async function main() {
     if (listener !== stopAll) process.off('SIGTERM', listener);
   }
   const appUrl = server.resolvedUrls?.local[0] ?? `http://${host}:${ports.app.port}/`;
+  // The app's origins, as the browser on this machine and a phone forwarded to it name them.
+  const appPort = new URL(appUrl).port;
+  for (const name of [host, 'localhost']) backoffice.allowOrigin(`http://${name}:${appPort}`);
 
   console.log(
     startBanner({ appUrl, backofficeUrl: backoffice.url, email: DEMO_EMAIL, password: demoPassword() }),

@@ -1,7 +1,8 @@
-import './app.css';
+import './app/app.css';
 import { createStore } from 'jotai';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { AppRoot } from './app_root';
+import { AppRoot } from './app/app_root';
+import { installBackEntryGuard } from './lib/back_entry';
 import { once } from './lib/once';
 import { registerEach, setDeviceServicesLoad } from './platform/registry';
 
@@ -16,6 +17,11 @@ setDeviceServicesLoad(loadDeviceServices);
 loadDeviceServices().catch((error: unknown) =>
   console.warn(`Device services are unavailable: ${error instanceof Error ? error.message : String(error)}`),
 );
+
+// Before the router listens: the history moves of what lies over the page (the camera, the sheet
+// that signs in again) must never reach it, and the window's listeners hear them in the order they
+// were added.
+installBackEntryGuard();
 
 const store = createStore();
 const container = document.getElementById('root');

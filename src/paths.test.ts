@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { apiPaths, apiSegment, PathSegmentError, workOrderIdFromRoute } from './paths';
-import { HREFS } from './routes';
+import { apiPaths, apiSegment, PathSegmentError, routePaths, workOrderIdFromRoute } from './paths';
+
+const { workOrder, scan, photos, condition, signature } = routePaths;
 
 /** Ids a back office may hand out: each must come back from its route as it went in. */
 const IDS = [
@@ -65,13 +66,13 @@ describe('API paths', () => {
 
 describe('work order routes', () => {
   it.each(IDS)('carry %j through the URL parser and back, as one segment', (id) => {
-    for (const route of [HREFS.workOrder, HREFS.scan, HREFS.photos, HREFS.condition, HREFS.signature]) {
-      expect(workOrderIdFromRoute(routeSegment(route(id)))).toBe(id);
+    for (const route of [workOrder, scan, photos, condition, signature]) {
+      expect(workOrderIdFromRoute(routeSegment(route.href(id)))).toBe(id);
     }
   });
 
   it('write the dot ids so that no parser takes them for dot segments, and the empty id as a segment', () => {
-    expect([HREFS.workOrder('.'), HREFS.scan('..'), HREFS.photos('')]).toEqual([
+    expect([workOrder.href('.'), scan.href('..'), photos.href('')]).toEqual([
       '/workorders/=.',
       '/workorders/=../scan',
       '/workorders/=/photos',

@@ -1,7 +1,9 @@
-// Every path the app requests, named once, and the one encoder and decoder of a work order id in a
-// route (the route table, routes.tsx, builds the app's own paths with them). A work order id or a
-// serial is put into a path here and nowhere else, and a work order id is read back from its route
-// here and nowhere else. This module imports nothing, so that every layer may use it.
+// Every path, named once: the app's own routes (the pattern the router matches and the path a screen
+// goes to) and the API's, with the one encoder and decoder of a work order id in a route. A work
+// order id or a serial is put into a path here and nowhere else, and a work order id is read back
+// from its route here and nowhere else. This module imports nothing, so that every layer may use
+// it: screens take the paths they go to from here, and the route table (app/routes.tsx) joins each
+// route to its screen.
 
 /**
  * The ids `.` and `..` cannot ride in a URL path as they are: the browser's URL parser resolves them
@@ -39,6 +41,32 @@ export function workOrderIdFromRoute(segment: string): string {
     return segment;
   }
 }
+
+/** A route without parameters: its path is its pattern. */
+function plainRoute<Path extends string>(path: Path) {
+  return { pattern: path, href: path } as const;
+}
+
+/** The route of one step of a work order's job; `step` is '' for the order itself. */
+function workOrderRoute(step: string) {
+  return {
+    pattern: `/workorders/:id${step}`,
+    href: (workOrderId: string) => `/workorders/${workOrderRouteSegment(workOrderId)}${step}`,
+  } as const;
+}
+
+/** The app's own routes, in matching order. */
+export const routePaths = {
+  login: plainRoute('/login'),
+  dashboard: plainRoute('/dashboard'),
+  workOrder: workOrderRoute(''),
+  scan: workOrderRoute('/scan'),
+  photos: workOrderRoute('/photos'),
+  condition: workOrderRoute('/condition'),
+  signature: workOrderRoute('/signature'),
+} as const;
+
+export type RouteName = keyof typeof routePaths;
 
 /** Raised for a value that cannot be one segment of an API path; no request is sent with it. */
 export class PathSegmentError extends RangeError {

@@ -27,6 +27,14 @@ export const loginTexts = {
   loginFailed: 'Login failed. Please try again.',
 } as const;
 
+/** A session the back office ended, and the sheet that signs the technician in again where they stand. */
+export const sessionTexts = {
+  ended: 'Your session has ended. Sign in again to go on.',
+  signInAgain: 'Sign In Again',
+  sheetTitle: 'Sign in again',
+  cancel: 'Cancel',
+} as const;
+
 export const dashboardTexts = {
   title: 'My Work Orders',
   signOut: 'Sign out',
@@ -41,12 +49,20 @@ export const detailTexts = {
   loading: 'Loading work order',
   notFound: 'Work order not found',
   loadFailed: 'Could not load this work order. Check the connection and open it again.',
+  firstLoadFailed: 'Could not load this work order.',
+  openAgain: 'Go back and open it again.',
   inverterSerial: 'Inverter Serial',
   location: 'Location',
   working: 'Working',
   accept: 'Accept & En Route',
   checkIn: 'Check In at Site',
   scan: 'Scan Inverter & Complete',
+  acceptFailed: 'Could not accept this work order.',
+  checkInFailed: 'Could not check in.',
+  locationBlocked:
+    "Location is blocked for this app. Allow location for this site in the browser's settings, then tap Check In at Site again.",
+  positionNotFound:
+    'Your position could not be found. Check that location is on, then tap Check In at Site again.',
 } as const;
 
 /** The live scanner's camera when it shows no picture: what happened and what to do. */
@@ -68,6 +84,8 @@ export const scannerTexts = {
   hint: 'Point camera at inverter barcode',
   loadFailed: 'The scanner could not be loaded. Check the connection, then open this screen again.',
   notFound: (serial: string) => `Inverter not found: ${serial}`,
+  noConnection: (serial: string) => `No connection to the back office. Not checked: ${serial}`,
+  noAnswer: (serial: string) => `No answer from the back office. Not checked: ${serial}`,
 } as const;
 
 export const photosTexts = {

@@ -1,6 +1,6 @@
-import type { QuorvaTheme } from './theme_build';
+import type { QuorvaTheme } from './theme/theme_build';
 
-export { BRAND_AMBER, cssColor, DARK_SLATE, type QuorvaTheme } from './theme_build';
+export { BRAND_AMBER, cssColor, DARK_SLATE, type QuorvaTheme } from './theme/theme_build';
 
 /** The theme built from the light scheme of BRAND_AMBER when the app was built (see vite.config.ts). */
 declare const __QUORVA_THEME__: QuorvaTheme;

@@ -43,6 +43,11 @@ export class BackofficeControl {
     return this.call('GET', 'state') as Promise<Snapshot>;
   }
 
+  /** Every session ends, as when the back office revokes the tokens: they are refused with 401 from now on. */
+  endSessions(): Promise<unknown> {
+    return this.call('POST', 'end-sessions');
+  }
+
   /** The next matching request(s) are answered with the rule's status and body instead. */
   scriptReply(rule: Omit<ScriptedReply, 'path'> & { path: string }): Promise<unknown> {
     return this.call('POST', 'script-reply', rule);

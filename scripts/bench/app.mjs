@@ -4,6 +4,9 @@
 //  (a) app_sizes.mjs: JS and CSS the browser loads before the login screen is up, from
 //      dist/index.html and Vite's manifest, beside a blank React page and a blank Ionic page built
 //      with the app's own Vite settings in the same run;
+//  (a') app_wire.mjs: the first visit of the sign-in page on 400 kbps / 400 ms: bytes on the wire
+//      against loopback, and the time until the e-mail field takes typing at 4x CPU beside the
+//      blank React page;
 //  (b) app_lighthouse.mjs: Lighthouse mobile performance score and LCP of /login, served by vite
 //      preview;
 //  (c) app_dashboard.mjs: a dashboard fed 10,000 work orders: cards mounted, and the time from the
@@ -22,6 +25,7 @@ import { dashboardRows, startListServer } from './app_dashboard.mjs';
 import { lighthouseRows } from './app_lighthouse.mjs';
 import { sizeRows } from './app_sizes.mjs';
 import { tapRows } from './app_taps.mjs';
+import { wireRows } from './app_wire.mjs';
 import { buildAndServe, runWhenAlone, watchHost } from './common.mjs';
 import { signInRows } from './sign_in.mjs';
 
@@ -40,6 +44,7 @@ export default async function run(ctx) {
     // Each job minutes long, each watched on its own: the host may take CPUs for a while and not after.
     return [
       ...(await watchHost(() => sizeRows({ ctx, out, appDir, appUrl, apiUrl: list.url, browser }))),
+      ...(await watchHost(() => wireRows({ out, browser, appUrl }))),
       ...(await watchHost(() => lighthouseRows(ctx, appUrl, out))),
       ...(await watchHost(() => dashboardRows(ctx, appUrl, list))),
       ...(await watchHost(() => signInRows(ctx, out, browser))),

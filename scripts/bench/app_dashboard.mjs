@@ -10,7 +10,7 @@ import { kb, median, round } from './common.mjs';
 const HOST = '127.0.0.1';
 const LIST_SIZE = 10_000;
 const DASHBOARD_RUNS = 9;
-const BUDGETS = { cards: 40, listMs: 100, slowListMs: 300 };
+const BUDGETS = { cards: 40, listMs: 100, slowListMs: 300, slowListNowMs: 120 };
 const SLOWDOWN = 4;
 // A reply of some 5 MB takes seconds over a phone's network, so that on a phone it arrives once the
 // dashboard is up; on loopback it would come while the signed-in app is still being drawn (the list
@@ -192,6 +192,14 @@ export async function dashboardRows(ctx, appUrl, list) {
       value: `${round(listMs)} ms at 1×, ${round(slowListMs)} ms at ${SLOWDOWN}×`,
       budget: `≤ ${BUDGETS.listMs} ms at 1×, ≤ ${BUDGETS.slowListMs} ms at ${SLOWDOWN}×`,
       pass: listMs <= BUDGETS.listMs && slowListMs <= BUDGETS.slowListMs,
+    },
+    {
+      metric: `dashboard with ${LIST_SIZE} work orders, ${SLOWDOWN}× CPU`,
+      detail: `reply received → list painted, median of ${slowDashboards.length}`,
+      value: round(slowListMs),
+      unit: 'ms',
+      budget: BUDGETS.slowListNowMs,
+      pass: slowListMs <= BUDGETS.slowListNowMs,
     },
   ];
 }

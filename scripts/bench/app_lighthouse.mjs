@@ -9,7 +9,7 @@ import { serveBlankPage } from './app_sizes.mjs';
 import { median, round, starvedReference } from './common.mjs';
 
 const LIGHTHOUSE_RUNS = 5;
-const BUDGETS = { score: 98, tbtOverIonicMs: 50, lcpOverReact: 1.3 };
+const BUDGETS = { score: 98, tbtOverIonicMs: 50, lcpOverReact: 1.3, lcpOverReactNow: 1.15 };
 
 function runLighthouse(ctx, url, outFile) {
   const cli = join(ctx.root, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -91,6 +91,18 @@ export async function lighthouseRows(ctx, appUrl, out) {
       unit: 'ms',
       budget: `≤ ${round(lcpBudget, 0)} ms (${BUDGETS.lcpOverReact} × blank React page)`,
       pass: lcpMs <= lcpBudget,
+      starved: starvedReference(
+        'the blank React page',
+        runs.react.map((run) => run.lcpMs),
+      ),
+    },
+    {
+      metric: `LCP of /login, 4× CPU (Lighthouse simulated mobile), ${median5}`,
+      detail: `blank React page ${round(reactLcp, 0)} ms, same run`,
+      value: round(lcpMs, 0),
+      unit: 'ms',
+      budget: `≤ ${round(reactLcp * BUDGETS.lcpOverReactNow, 0)} ms (${BUDGETS.lcpOverReactNow} × blank React page, ${round(lcpMs / reactLcp, 2)} ×)`,
+      pass: lcpMs <= reactLcp * BUDGETS.lcpOverReactNow,
       starved: starvedReference(
         'the blank React page',
         runs.react.map((run) => run.lcpMs),

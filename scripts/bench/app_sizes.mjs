@@ -42,7 +42,7 @@ export function serveBlankPage(out, name) {
   return servePreview({ configFile: false, root, build: { outDir: join(root, 'dist') } });
 }
 
-async function buildBlankPage(root, dir, source, apiUrl) {
+export async function buildBlankPage(root, dir, source, apiUrl) {
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   await writeFile(

@@ -14,14 +14,71 @@ import { runnerImport } from 'vite';
 import { DEMO_EMAIL, demoPassword, KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
 import { fakeCameraArgs } from '../chromium.mjs';
 import { writeBarcodeVideo } from '../make_barcode_video.mjs';
+import { buildBlankPage } from './app_sizes.mjs';
 import { cameraAppPhoto, REQUIRED_SLOTS, takePhoto } from './app_steps.mjs';
-import { backofficeWithOrders, buildAndServe, median, round, SITE, siteOrders } from './common.mjs';
+import {
+  backofficeWithOrders,
+  buildAndServe,
+  median,
+  round,
+  SITE,
+  servePreview,
+  siteOrders,
+  starvedReference,
+} from './common.mjs';
 import { CPU_SLOWDOWN } from './sign_in.mjs';
 
 const HOST = '127.0.0.1';
 // TAPS_RUNS=3 for a quick look; the budgets are judged on 9.
 const RUNS = Number(process.env.TAPS_RUNS ?? 9);
-const BUDGET_MS = 500;
+// A phone that answers a tap within a tenth of a second reads as instant; a move may take what the
+// toolkit's own push takes (the blank Ionic page below) half as much again, and no more than this.
+const BUDGET_MS = 150;
+const OVER_BLANK_PUSH = 1.5;
+const CODE_TO_PHOTOS_MS = 150;
+
+/**
+ * The reference for every move: a blank Ionic page that pushes an empty page with a button, on the
+ * toolkit's page stack as the app uses it (without the page transition's animation, as the app).
+ */
+const BLANK_PUSH_PAGE = `import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+
+setupIonicReact({ mode: 'md' });
+let pushes = 0;
+
+function Titled({ title, children }) {
+  return (
+    <IonPage>
+      <IonHeader><IonToolbar><IonTitle><h1>{title}</h1></IonTitle></IonToolbar></IonHeader>
+      <IonContent>{children}</IonContent>
+    </IonPage>
+  );
+}
+
+function Start() {
+  const router = useIonRouter();
+  return <Titled title="Blank"><IonButton onClick={() => router.push('/pushed/' + ++pushes)}>Push</IonButton></Titled>;
+}
+
+const Pushed = () => <Titled title="Pushed"><IonButton>Tap</IonButton></Titled>;
+
+createRoot(document.getElementById('root')).render(
+  <IonApp>
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <IonRouterOutlet animated={false}>
+        <Route path="/" element={<Start />} />
+        <Route path="/pushed/:n" element={<Pushed />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  </IonApp>,
+);
+`;
+const BLANK_PUSH = { name: 'blank Ionic page: push', title: '^Pushed$', selector: 'ion-button', text: 'Tap' };
 
 /** The four moves, each with the control tapped on the screen that arrives. */
 const MOVES = {
@@ -248,6 +305,7 @@ export async function tapRows(ctx, out, chromium) {
   let browser;
   try {
     served = await buildAndServe(ctx.root, backoffice.url, join(dir, 'dist'));
+    backoffice.allowOrigin(served.url);
     browser = await chromium.launch({
       executablePath: ctx.chromium,
       args: [...(ctx.chromiumArgs ?? []), ...fakeCameraArgs(video)],
@@ -262,6 +320,34 @@ export async function tapRows(ctx, out, chromium) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The toolkit's own push first, in the same page's browser and at the same CPU.
+    const blankPushes = [];
+    const blankDir = join(dir, 'blank-Ionic-push');
+    await buildBlankPage(ctx.root, blankDir, BLANK_PUSH_PAGE, backoffice.url);
+    const blank = await servePreview({
+      configFile: false,
+      root: blankDir,
+      build: { outDir: join(blankDir, 'dist') },
+    });
+    try {
+      const blankPage = await context.newPage();
+      const blankCdp = await context.newCDPSession(blankPage);
+      await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await blankPage.goto(blank.url);
+      for (let i = 0; i < RUNS; i++) {
+        await screenTitled(blankPage, 'Blank');
+        blankPushes.push(
+          await measureMove(blankPage, blankPage.getByRole('button', { name: 'Push' }), BLANK_PUSH),
+        );
+        await blankPage.goBack();
+      }
+      await blankPage.close();
+    } finally {
+      await blank.server.close();
+    }
+    const blankMs = median(blankPushes);
+    const blankStarved = starvedReference("the blank Ionic page's push", blankPushes);
+
     await page.goto(`${served.url}/login`);
     await page.getByLabel('Email').fill(DEMO_EMAIL);
     await page.getByLabel('Password').fill(demoPassword());
@@ -276,29 +362,43 @@ export async function tapRows(ctx, out, chromium) {
       );
     }
 
-    const row = (metric, detail, samples) => {
+    const row = (metric, detail, samples, budgetMs, overBlank) => {
       const ms = median(samples);
+      const limit = overBlank ? Math.min(budgetMs, blankMs * OVER_BLANK_PUSH) : budgetMs;
       return {
         metric,
         detail: `${detail}, median of ${samples.length} (${round(Math.min(...samples), 0)}-${round(Math.max(...samples), 0)} ms)`,
         value: round(ms, 0),
         unit: 'ms',
-        budget: BUDGET_MS,
-        pass: ms <= BUDGET_MS,
+        budget: overBlank
+          ? `≤ ${budgetMs} ms and ≤ ${round(blankMs * OVER_BLANK_PUSH, 0)} ms (${OVER_BLANK_PUSH} × blank Ionic push, ${round(ms / blankMs, 2)} ×)`
+          : budgetMs,
+        pass: ms <= limit,
+        starved: overBlank ? blankStarved : undefined,
       };
     };
     return [
+      {
+        metric: `blank Ionic page: tap → pushed page accepting input, ${CPU_SLOWDOWN}× CPU`,
+        detail: `median of ${blankPushes.length} (${round(Math.min(...blankPushes), 0)}-${round(Math.max(...blankPushes), 0)} ms)`,
+        value: round(blankMs, 0),
+        unit: 'ms',
+      },
       ...Object.entries(MOVES).map(([key, move]) =>
         row(
           `tap → next screen accepting input, ${CPU_SLOWDOWN}× CPU`,
           move.name,
           jobs.map((j) => j[key]),
+          BUDGET_MS,
+          true,
         ),
       ),
       row(
         `scanner: code in view → photos screen accepting input, ${CPU_SLOWDOWN}× CPU`,
         'first camera frame showing the code → a tap on Take Photo taken (the camera opens)',
         jobs.map((j) => j.photos),
+        CODE_TO_PHOTOS_MS,
+        false,
       ),
     ];
   } finally {

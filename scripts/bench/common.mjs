@@ -1,13 +1,13 @@
 // Pieces every benchmark module uses: figures, free ports, a built and served app, and running one
 // module on its own.
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
 import { SEED } from '../../dev-backoffice/seed.js';
 import { startBackoffice } from '../../dev-backoffice/server.js';
 import { chromiumFlags, findChromium } from '../chromium.mjs';
+import { freePort } from '../free_port.mjs';
 import { withApiBaseUrl } from './vite_settings.mjs';
 
 export function median(values) {
@@ -119,20 +119,10 @@ export async function watchHost(measure, stolenSoFar = stolenCpuSeconds, attempt
   }
 }
 
+export { freePort };
+
 /** Bytes as kilobytes, to one decimal. */
 export const kb = (bytes) => round(bytes / 1024);
-
-/** A port nothing listens on right now, on `host`. */
-export function freePort(host = '127.0.0.1') {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** `vite preview` with `options` on a free port of `host`; `server.close()` stops it. */
 export async function servePreview(options, host = '127.0.0.1') {

@@ -109,7 +109,10 @@ describe('watchHost', () => {
     const watched = await watchHost(measure, hostTaking(...earlier, STOLEN_CPU_LIMIT * 5));
     expect(measured).toBe(HOST_ATTEMPTS);
     expect(watched.map((row) => Boolean(row.starved))).toEqual([true, true, true, false, false, true]);
-    expect(watched[0].starved).toMatch(/the host took 0\.5 CPU .*steal time/);
+    // The fake host's take is a rate over wall time, so a busy machine moves its last digits.
+    const taken = Number(/the host took ([\d.]+) CPU .*steal time/.exec(watched[0].starved)?.[1]);
+    expect(taken).toBeGreaterThan(STOLEN_CPU_LIMIT * 4);
+    expect(taken).toBeLessThan(STOLEN_CPU_LIMIT * 6);
     expect(watched[0].stolenBefore).toEqual(earlier);
     expect(watched[5].starved).toBe('its reference scattered');
   });

@@ -10,7 +10,7 @@
 // and object URLs as soon as the photos screen has made way for the condition screen.
 // One file past 300 lines, since it is one benchmark: the shift's orders, the page's counters, one
 // job's steps and the rows serve only it, and read in the order it runs them.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { runnerImport } from 'vite';
@@ -32,7 +32,13 @@ import {
 const HOST = '127.0.0.1';
 const JOBS = 30;
 const PHOTOS = 6;
-const BUDGETS = { heapGrowthMb: 5, lateToEarly: 1.1 };
+const BUDGETS = {
+  heapGrowthMb: 5,
+  lateToEarly: 1.1,
+  pssGrowthMb: 60,
+  pssLateSpreadMb: 15,
+  listenersAdded: 0,
+};
 // Job 1 loads every screen's code and warms the caches: the shift is judged from job 2 on, five jobs
 // at each end, so that one slow job does not decide it.
 const EARLY = [2, 6];
@@ -204,6 +210,31 @@ async function heapMb(cdp) {
   return usedSize / 2 ** 20;
 }
 
+/**
+ * The proportional set size of the page's renderer process, from the kernel (Linux), in MB: what the
+ * page costs the phone, image caches and all, which the JS heap does not show. The page's renderer
+ * is the largest renderer of this browser (it has one page). Undefined where /proc is missing.
+ */
+async function rendererPssMb(browserCdp) {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  let most;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
+    const kb = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1]);
+    if (Number.isFinite(kb) && (most === undefined || kb > most)) most = kb;
+  }
+  return most === undefined ? undefined : most / 1024;
+}
+
+/** The listeners on the page's document, as DevTools lists them. */
+async function documentListeners(cdp) {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+  await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  return listeners.length;
+}
+
 export default async function run(ctx) {
   const out = join(ctx.root, 'bench-out', 'shift');
   await rm(out, { recursive: true, force: true });
@@ -219,6 +250,7 @@ export default async function run(ctx) {
   let browser;
   try {
     const served = await buildAndServe(ctx.root, backoffice.url, join(out, 'dist'));
+    backoffice.allowOrigin(served.url);
     server = served.server;
     const appUrl = served.url;
 
@@ -241,6 +273,7 @@ export default async function run(ctx) {
     });
     page.on('pageerror', (error) => errors.push(String(error)));
     const cdp = await context.newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
     await page.goto(`${appUrl}/login`);
 
     const jobs = [];
@@ -249,7 +282,9 @@ export default async function run(ctx) {
       const seen = await job(page, photos);
       const ms = performance.now() - started;
       const heap = await heapMb(cdp);
-      jobs.push({ ms, heap, ...seen, afterJob: await counts(page) });
+      const pss = await rendererPssMb(browserCdp);
+      const listeners = await documentListeners(cdp);
+      jobs.push({ ms, heap, pss, listeners, ...seen, afterJob: await counts(page) });
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('button', { name: 'Sign In' }).waitFor();
     }
@@ -270,7 +305,39 @@ export default async function run(ctx) {
     );
     const decodersLeft = Math.max(most('afterScanner', 'decoderWorkers'), most('afterJob', 'decoderWorkers'));
     const urlsLeft = Math.max(most('afterPhotos', 'objectUrls'), most('afterJob', 'objectUrls'));
+    const second = jobs[EARLY[0] - 1];
+    const latePss = jobs.slice(LATE[0] - 1, LATE[1]).map((j) => j.pss);
+    const pssRead = [second.pss, ...latePss].every((mb) => mb !== undefined);
+    const pssGrowth = pssRead ? last.pss - second.pss : undefined;
+    const pssSpread = pssRead ? Math.max(...latePss) - Math.min(...latePss) : undefined;
+    const listenersAdded = last.listeners - second.listeners;
     return [
+      {
+        metric: `shift: page memory after a forced collection, job ${jobs.length} against job ${EARLY[0]}`,
+        detail: pssRead
+          ? `renderer PSS ${round(second.pss)} MB after job ${EARLY[0]}, ${round(last.pss)} MB after job ${jobs.length}; job 1 ${round(first.pss ?? 0)} MB`
+          : 'no /proc/<pid>/smaps_rollup here: not measured',
+        value: pssRead ? round(pssGrowth) : 'not measured',
+        unit: 'MB',
+        budget: `≤ +${BUDGETS.pssGrowthMb}`,
+        pass: pssRead && pssGrowth <= BUDGETS.pssGrowthMb,
+      },
+      {
+        metric: `shift: page memory, jobs ${LATE[0]}–${LATE[1]} between their lowest and highest`,
+        detail: pssRead ? latePss.map((mb) => round(mb)).join(', ') : 'not measured',
+        value: pssRead ? round(pssSpread) : 'not measured',
+        unit: 'MB',
+        budget: `≤ ${BUDGETS.pssLateSpreadMb}`,
+        pass: pssRead && pssSpread <= BUDGETS.pssLateSpreadMb,
+      },
+      {
+        metric: `shift: listeners on document, job ${jobs.length} against job ${EARLY[0]}`,
+        detail: `${second.listeners} after job ${EARLY[0]}, ${last.listeners} after job ${jobs.length}`,
+        value: listenersAdded,
+        unit: '',
+        budget: BUDGETS.listenersAdded,
+        pass: listenersAdded <= BUDGETS.listenersAdded,
+      },
       { metric: 'JS heap after job 1 (forced GC)', value: round(first.heap), unit: 'MB' },
       { metric: `JS heap after job ${jobs.length} (forced GC)`, value: round(last.heap), unit: 'MB' },
       {
@@ -295,7 +362,7 @@ export default async function run(ctx) {
         pass: decodersLeft === 0,
       },
       {
-        metric: 'workers alive after each job, all kinds (photo encoder stays for the session)',
+        metric: 'workers alive after each job, all kinds (the photo encoder goes with the photos screen)',
         value: [...new Set(jobs.map((j) => j.afterJob.workers))].join(', '),
       },
       {

@@ -18,6 +18,8 @@ import { buildAndServe, median, round, starvedReference } from './common.mjs';
 export const SIGN_IN_ORDERS = 50;
 export const CPU_SLOWDOWN = 4;
 const SIGN_IN_RUNS = 9;
+// A tap answered within a quarter of a second, on a phone's CPU, whatever the earlier versions took.
+const SIGN_IN_BUDGET_MS = 250;
 // Earlier versions of the app, each a row of its own: the current sign-in against `ratio` × theirs.
 const REFERENCES = [
   {
@@ -156,6 +158,7 @@ export async function signInRows(ctx, out, browser) {
   const servers = [];
   try {
     const current = await buildAndServe(ctx.root, signInBackoffice.url, join(out, 'dist-sign-in'));
+    signInBackoffice.allowOrigin(current.url);
     servers.push(current);
     const references = [];
     for (const reference of REFERENCES) {
@@ -163,7 +166,10 @@ export async function signInRows(ctx, out, browser) {
       const served = sources
         ? await buildAndServe(sources, signInBackoffice.url, join(out, `dist-sign-in-${reference.commit}`))
         : undefined;
-      if (served) servers.push(served);
+      if (served) {
+        servers.push(served);
+        signInBackoffice.allowOrigin(served.url);
+      }
       references.push({ ...reference, served, runs: [] });
     }
     const signIns = [];
@@ -175,29 +181,43 @@ export async function signInRows(ctx, out, browser) {
     }
     const signInMs = median(signIns);
     const spread = `median of ${signIns.length} (${round(Math.min(...signIns), 0)}-${round(Math.max(...signIns), 0)} ms)`;
-    return references.map((reference) => {
-      const limit = reference.limitMs === undefined ? '' : `≤ ${reference.limitMs} ms and `;
-      if (!reference.served) {
+    const toDashboard = {
+      metric: `sign-in tap → dashboard painted, ${CPU_SLOWDOWN}× CPU`,
+      detail: spread,
+      value: round(signInMs, 0),
+      unit: 'ms',
+      budget: SIGN_IN_BUDGET_MS,
+      pass: signInMs <= SIGN_IN_BUDGET_MS,
+    };
+    return [
+      toDashboard,
+      ...references.map((reference) => {
+        const limit = reference.limitMs === undefined ? '' : `≤ ${reference.limitMs} ms and `;
+        if (!reference.served) {
+          return {
+            metric: reference.metric,
+            detail: spread,
+            budget: `${limit}≤ ${reference.ratio} × the app as it was when ${reference.what} (${reference.commit})`,
+            value: `${round(signInMs, 0)} ms; no history: ${reference.commit} is not in this copy, nothing to compare with`,
+            pass: false,
+          };
+        }
+        const referenceMs = median(reference.runs);
+        const budgetMs = Math.min(
+          reference.ratio * referenceMs,
+          reference.limitMs ?? Number.POSITIVE_INFINITY,
+        );
         return {
           metric: reference.metric,
-          detail: spread,
-          budget: `${limit}≤ ${reference.ratio} × the app as it was when ${reference.what} (${reference.commit})`,
-          value: `${round(signInMs, 0)} ms; no history: ${reference.commit} is not in this copy, nothing to compare with`,
-          pass: false,
+          detail: `${spread}; when ${reference.what} (${reference.commit}): ${round(referenceMs, 0)} ms, same run`,
+          value: round(signInMs, 0),
+          unit: 'ms',
+          budget: `${limit}≤ ${round(reference.ratio * referenceMs, 0)} ms (${reference.ratio} × ${round(referenceMs, 0)} ms)`,
+          pass: signInMs <= budgetMs,
+          starved: starvedReference(`the sign-in of ${reference.commit}`, reference.runs),
         };
-      }
-      const referenceMs = median(reference.runs);
-      const budgetMs = Math.min(reference.ratio * referenceMs, reference.limitMs ?? Number.POSITIVE_INFINITY);
-      return {
-        metric: reference.metric,
-        detail: `${spread}; when ${reference.what} (${reference.commit}): ${round(referenceMs, 0)} ms, same run`,
-        value: round(signInMs, 0),
-        unit: 'ms',
-        budget: `${limit}≤ ${round(reference.ratio * referenceMs, 0)} ms (${reference.ratio} × ${round(referenceMs, 0)} ms)`,
-        pass: signInMs <= budgetMs,
-        starved: starvedReference(`the sign-in of ${reference.commit}`, reference.runs),
-      };
-    });
+      }),
+    ];
   } finally {
     for (const { server } of servers) await server.close();
     await signInBackoffice.close();

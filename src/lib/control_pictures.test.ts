@@ -16,4 +16,11 @@ describe('withControlPictures', () => {
   ])('shows %s', (_name, text, shown) => {
     expect(withControlPictures(text)).toBe(shown);
   });
+
+  it.each([
+    ['tab, line feed and carriage return, kept', 'a\tb\nc\r\nd', 'a\tb\nc\r\nd'],
+    ['the other controls around them, as pictures', '\u0000\u0007\u000b\u000c\u001b[0m\u001f', '␀␇␋␌␛[0m␟'],
+  ])('keeping the lines, shows %s', (_name, text, shown) => {
+    expect(withControlPictures(text, { keepLines: true })).toBe(shown);
+  });
 });

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import * as backoffice from '../../dev-backoffice/validators.js';
 import { ACCESSORIES, CONDITION_KEYS, FAULT_CATEGORIES, PACKING_TYPES } from './condition';
 
-// The back office checks a completion against a copy of its own; the two lists must agree, or a
-// completion the app builds would be refused.
+// The back office checks a completion against the lists of the API document; the app's must be the
+// same, or a completion the app builds would be refused.
 describe('condition vocabularies', () => {
   it.each([
     ['fault categories', FAULT_CATEGORIES, backoffice.FAULT_CATEGORIES],

@@ -69,16 +69,32 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private autoStartPending: boolean;
+  /**
+   * The camera was let go because the page went into the background (or was asked for meanwhile),
+   * and is taken again when the page shows: a phone keeps a live track running behind a hidden page.
+   */
+  private resumeWhenShown = false;
+  private readonly listening = new AbortController();
   private readonly decoder = takeDecoder();
 
   constructor(private readonly options: BarcodeScannerOptions) {
     this.autoStartPending = options.autoStart;
+    document.addEventListener('visibilitychange', () => this.onVisibility(), {
+      signal: this.listening.signal,
+    });
   }
 
-  /** Resolves once the camera runs or its failure is shown; it never rejects. */
+  /**
+   * Resolves once the camera runs or its failure is shown; it never rejects. While the page is
+   * hidden, the camera is only asked for once the page shows.
+   */
   start(): Promise<void> {
     if (this.status.state === 'disposed') return Promise.resolve();
     this.autoStartPending = false;
+    if (document.visibilityState === 'hidden') {
+      this.resumeWhenShown = true;
+      return Promise.resolve();
+    }
     if (this.opening) return this.opening;
     if (this.stream) return Promise.resolve();
     if (this.resumeStoppedCamera()) return Promise.resolve();
@@ -100,6 +116,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   stop(): Promise<void> {
     if (this.status.state === 'disposed') return Promise.resolve();
     this.autoStartPending = false;
+    this.resumeWhenShown = false;
     const stream = this.stream;
     // The picture an earlier stop kept is not shown over the live one meanwhile.
     if (stream && this.still) this.still.width = 0;
@@ -152,8 +169,25 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     return off.stream;
   }
 
+  /** Hidden: the camera goes off at once, its last picture kept. Shown again: it is taken back. */
+  private onVisibility(): void {
+    if (this.status.state === 'disposed') return;
+    if (document.visibilityState === 'hidden') {
+      this.turnCameraOff(true);
+      if (!this.stream && !this.opening) return;
+      this.keepLastPicture();
+      this.releaseCamera();
+      this.resumeWhenShown = true;
+      this.setStatus({ state: 'stopped' });
+    } else if (this.resumeWhenShown) {
+      this.resumeWhenShown = false;
+      void this.start();
+    }
+  }
+
   dispose(): void {
     if (this.status.state === 'disposed') return;
+    this.listening.abort();
     this.turnCameraOff(false);
     this.releaseCamera();
     this.decoder.terminate();

@@ -195,6 +195,59 @@ describe('BarcodeScannerView with the camera', () => {
     expect(cameraTrack(mounted.video).readyState).toBe('ended');
   });
 
+  describe('while the page is hidden', () => {
+    function hideablePage() {
+      let visibility: DocumentVisibilityState = 'visible';
+      vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+      return (state: DocumentVisibilityState) => {
+        visibility = state;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    }
+
+    it('lets the camera go, reports nothing, and takes it again when the page shows', async () => {
+      const setVisibility = hideablePage();
+      const { onDetect, video } = await mountScanner();
+      await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+      const first = cameraTrack(video);
+
+      setVisibility('hidden');
+      expect(first.readyState).toBe('ended');
+      onDetect.mockClear();
+      await pause(600);
+      expect(onDetect).not.toHaveBeenCalled();
+
+      setVisibility('visible');
+      await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+      expect(cameraTrack(video)).not.toBe(first);
+      expect(cameraTrack(video).readyState).toBe('live');
+    });
+
+    it('keeps off a camera the screen stopped, and opens one asked for meanwhile only once shown', async () => {
+      const setVisibility = hideablePage();
+      const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia');
+      const { controller, onDetect, video } = await mountScanner();
+      await vi.waitFor(() => expect(onDetect).toHaveBeenCalled(), DETECTION_TIMEOUT);
+      const first = cameraTrack(video);
+
+      // Stopped for a lookup, then hidden: the camera goes off at once and stays off when shown.
+      void controller.stop();
+      setVisibility('hidden');
+      expect(first.readyState).toBe('ended');
+      setVisibility('visible');
+      await pause(300);
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+
+      // The lookup failed while the page was hidden: the camera is asked for when the page shows.
+      setVisibility('hidden');
+      await controller.start();
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+      setVisibility('visible');
+      await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(cameraTrack(video).readyState).toBe('live'));
+    });
+  });
+
   it('dispose() releases the camera and the worker for good', async () => {
     const terminate = vi.spyOn(Worker.prototype, 'terminate');
     const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia');

@@ -24,3 +24,8 @@ export class LocationError extends Error {
     this.name = 'LocationError';
   }
 }
+
+/** Whether a failed position request means that location is blocked for the app, not that no fix came. */
+export function isLocationRefusal(failure: unknown): boolean {
+  return failure instanceof LocationError && failure.code === 'permission';
+}

@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_OPTIONS, choose, nextCameraInput } from '../test/camera_app';
 import { twoColourJpeg, UNREADABLE_FILES, withExifOrientation } from '../test/photo_files';
 import { PhotoUnreadableError } from './photo_capture';
-import { createWebPhotoCapture, fitAndEncode } from './photo_capture_web';
+import { createWebPhotoCapture, fitAndEncode, makePreview } from './photo_capture_web';
 
 const RED = [255, 0, 0];
 const BLUE = [0, 0, 255];
 
 /** Decodes as a viewer shows it (EXIF orientation applied) and reads the colour at fractions of the size. */
-async function decode(blob: Blob) {
+async function decode(blob: Blob | ImageBitmap) {
   const bitmap = await createImageBitmap(blob);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d');
@@ -125,6 +125,114 @@ it('encodes at the requested quality', async () => {
   const high = await fitAndEncode(photo, { maxWidth: 2000, maxHeight: 2000, quality: 95 });
 
   expect(low.size).toBeLessThan(high.size * 0.6);
+});
+
+describe.each(['worker', 'main thread'] as const)(
+  'the picture of a photo for its slot, on the %s',
+  (where) => {
+    it.each([
+      { name: 'a wide photo shows its middle band', width: 2000, height: 1500, size: [760, 320] },
+      { name: 'a tall photo shows its middle band', width: 1500, height: 2000, size: [760, 320] },
+      { name: 'a photo smaller than the slot is not scaled up', width: 300, height: 200, size: [300, 126] },
+    ])('$name, at the size of the slot', async ({ width, height, size }) => {
+      if (where === 'main thread') vi.stubGlobal('Worker', undefined);
+      const preview = await makePreview(await twoColourJpeg(width, height), { width: 760, height: 320 });
+      const shown = await decode(preview);
+      preview.close();
+      expect([shown.width, shown.height]).toEqual(size);
+      expectColour(shown.colourAt(0.2, 0.5), RED);
+      expectColour(shown.colourAt(0.8, 0.5), BLUE);
+    });
+
+    it('reports what is not an image as an unreadable photo', async () => {
+      if (where === 'main thread') vi.stubGlobal('Worker', undefined);
+      const notAPhoto = new File(['not a photo'], 'photo.jpg', { type: 'image/jpeg' });
+      await expect(makePreview(notAPhoto, { width: 760, height: 320 })).rejects.toBeInstanceOf(
+        PhotoUnreadableError,
+      );
+    });
+  },
+);
+
+it('empties the canvas it drew a photo on and closes every bitmap but the picture it hands over', async () => {
+  // The same code runs in the worker, where a test cannot look.
+  vi.stubGlobal('Worker', undefined);
+  const photo = await twoColourJpeg(2000, 1500);
+  const canvases: OffscreenCanvas[] = [];
+  const Canvas = OffscreenCanvas;
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    class extends Canvas {
+      constructor(width: number, height: number) {
+        super(width, height);
+        canvases.push(this);
+      }
+    },
+  );
+  const bitmaps: ImageBitmap[] = [];
+  const make = globalThis.createImageBitmap;
+  vi.stubGlobal('createImageBitmap', (...args: Parameters<typeof createImageBitmap>) =>
+    make(...args).then((bitmap) => {
+      bitmaps.push(bitmap);
+      return bitmap;
+    }),
+  );
+
+  const fitted = await fitAndEncode(photo, APP_OPTIONS);
+  const preview = await makePreview(fitted, { width: 760, height: 320 });
+
+  expect(canvases.map((canvas) => [canvas.width, canvas.height])).toEqual([[0, 0]]);
+  // A closed bitmap is 0 x 0: the photo decoded to fit it, the fitted photo decoded for its picture.
+  expect(
+    bitmaps.filter((bitmap) => bitmap !== preview).map((bitmap) => [bitmap.width, bitmap.height]),
+  ).toEqual([
+    [0, 0],
+    [0, 0],
+  ]);
+  expect([preview.width, preview.height]).toEqual([760, 320]);
+  preview.close();
+});
+
+/** A camera's frame as a phone gives it (I420): its left half red, its right half blue. */
+function twoColourFrame(width: number, height: number): VideoFrame {
+  const planes = new Uint8Array(width * height * 1.5);
+  const chroma = width * height;
+  const quarter = chroma / 4;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) planes[y * width + x] = x < width / 2 ? 81 : 41;
+  }
+  for (let y = 0; y < height / 2; y++) {
+    for (let x = 0; x < width / 2; x++) {
+      const red = x < width / 4;
+      planes[chroma + y * (width / 2) + x] = red ? 90 : 240;
+      planes[chroma + quarter + y * (width / 2) + x] = red ? 240 : 110;
+    }
+  }
+  return new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 });
+}
+
+describe.each(['worker', 'main thread'] as const)('a camera frame, on the %s', (where) => {
+  it('is encoded from its pixels copied out (freed at once), never drawn as a frame, and closed', async () => {
+    if (where === 'main thread') vi.stubGlobal('Worker', undefined);
+    const made = vi.spyOn(globalThis, 'createImageBitmap');
+    const frame = twoColourFrame(640, 360);
+
+    const file = await fitAndEncode(frame, { maxWidth: 320, maxHeight: 320, quality: 85 });
+
+    // A bitmap made from the frame itself would be decoded when drawn, and kept decoded in the
+    // page's image cache once the frame, the bitmap and the canvas are gone.
+    if (where === 'main thread') {
+      expect(made.mock.calls.map(([source]) => source instanceof ImageData)).toEqual([true]);
+      // Its copy of the pixels is freed at once, not at a collection many photos later.
+      const [[pixels]] = made.mock.calls as unknown as [[ImageData]];
+      expect(pixels.data.byteLength).toBe(0);
+    }
+    expect(frame.format).toBeNull();
+    const stored = await decode(file);
+    expect([stored.width, stored.height]).toEqual([320, 180]);
+    expectColour(stored.colourAt(0.25, 0.5), RED);
+    expectColour(stored.colourAt(0.75, 0.5), BLUE);
+  });
 });
 
 // The camera app's path, as on a browser that cannot show the camera in the page; the viewfinder

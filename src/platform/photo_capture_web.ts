@@ -2,10 +2,11 @@
 // app through a file input where the page cannot have the camera or the technician asks for it; then
 // the photo scaled down and re-encoded in a worker. All of it loads only when a photo is taken.
 
+import { installBackEntryGuard } from '../lib/back_entry';
 import type { PhotoCapture } from './photo_capture';
 import { PhotoUnreadableError } from './photo_unreadable';
 import { openViewfinder } from './photo_viewfinder';
-import type { FitLimits, FitReply, FitRequest, PhotoSource } from './photo_worker';
+import type { FitLimits, PhotoReply, PhotoRequest, PhotoSource, PreviewBox } from './photo_worker';
 
 export interface WebPhotoCaptureSettings {
   /**
@@ -21,6 +22,7 @@ export function createWebPhotoCapture(settings: WebPhotoCaptureSettings = {}): P
   if (typeof document === 'undefined') throw new Error('Photo capture needs a browser page');
   if (typeof createImageBitmap !== 'function') throw new Error('This browser cannot decode photos');
   const graceMs = settings.cancelGraceMs ?? DEFAULT_CANCEL_GRACE_MS;
+  installBackEntryGuard();
   return {
     takePhoto(options) {
       // The worker starts while the camera is up, so that it is ready when the photo comes.
@@ -96,11 +98,25 @@ function pickPhoto(capture: 'user' | 'environment', graceMs: number): Promise<Fi
  */
 export async function fitAndEncode(photo: PhotoSource, limits: FitLimits): Promise<File> {
   try {
-    const jpeg = await (encoderWorker() ?? encodeHere)(photo, limits);
-    return new File([jpeg], uniquePhotoName(), { type: 'image/jpeg', lastModified: Date.now() });
+    const jpeg = await inWorker({ kind: 'fit', photo, ...limitsOf(limits) }, () => encodeHere(photo, limits));
+    return new File([jpeg as Blob], uniquePhotoName(), { type: 'image/jpeg', lastModified: Date.now() });
   } finally {
     if (!(photo instanceof Blob)) photo.close();
   }
+}
+
+/**
+ * The picture of `photo` that a box of `box` device pixels shows when the photo covers it, made at
+ * that size off the main thread: the photo itself is never decoded here. The caller closes it.
+ */
+export async function makePreview(photo: Blob, box: PreviewBox): Promise<ImageBitmap> {
+  const size = { width: Math.round(box.width), height: Math.round(box.height) };
+  const preview = await inWorker({ kind: 'preview', photo, ...size }, () => previewHere(photo, size));
+  return preview as ImageBitmap;
+}
+
+function limitsOf({ maxWidth, maxHeight, quality }: FitLimits): FitLimits {
+  return { maxWidth, maxHeight, quality };
 }
 
 function uniquePhotoName(): string {
@@ -113,13 +129,39 @@ async function encodeHere(photo: PhotoSource, limits: FitLimits): Promise<Blob> 
   return encodeFitted(photo, limits);
 }
 
-type Encode = (photo: PhotoSource, limits: FitLimits) => Promise<Blob>;
+async function previewHere(photo: Blob, box: PreviewBox): Promise<ImageBitmap> {
+  const { previewFitted } = await import('./photo_worker');
+  return previewFitted(photo, box);
+}
 
-// null once the worker has failed to start: the main thread encodes from then on.
-let worker: Encode | null | undefined;
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+/** A request to the worker, without its id. */
+type Request = WithoutId<PhotoRequest>;
+type Result = Blob | ImageBitmap;
+/** Asks the worker; `here` does the same work on the main thread should the worker fail. */
+type Ask = (request: Request, here: () => Promise<Result>) => Promise<Result>;
 
-/** The worker's encoder, or null where the browser cannot run it (the main thread does the work then). */
-function encoderWorker(): Encode | null {
+function inWorker(request: Request, here: () => Promise<Result>): Promise<Result> {
+  const ask = encoderWorker();
+  return ask ? ask(request, here) : here();
+}
+
+// null once the worker has failed to start: the main thread does the work from then on.
+let worker: Ask | null | undefined;
+// Ends the running worker once it has no work left.
+let stopWorker: (() => void) | undefined;
+
+/**
+ * Ends the worker once the photos it has in hand are done; the next photo starts another. Its
+ * thread's garbage (each photo's bytes read, its decoded copies) goes with it, rather than at its
+ * own collection, which may come many photos later.
+ */
+export function stopWorkerWhenIdle(): void {
+  stopWorker?.();
+}
+
+/** The worker, or null where the browser cannot run it (the main thread does the work then). */
+function encoderWorker(): Ask | null {
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
   if (worker === undefined) {
     try {
@@ -131,42 +173,55 @@ function encoderWorker(): Encode | null {
   return worker;
 }
 
-function spawnWorker(): Encode {
+function spawnWorker(): Ask {
   const pending = new Map<
     number,
-    { photo: PhotoSource; limits: FitLimits; resolve: (jpeg: Blob) => void; reject: (error: Error) => void }
+    { here: () => Promise<Result>; resolve: (result: Result) => void; reject: (error: Error) => void }
   >();
   let nextId = 1;
+  let stopping = false;
   const thread = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
-  thread.addEventListener('message', ({ data }: MessageEvent<FitReply>) => {
+  const ask: Ask = (request, here) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { here, resolve, reject });
+      // Copied, not transferred: a frame is only a handle on the picture, and the main thread keeps
+      // its own to encode here should the worker fail.
+      thread.postMessage({ ...request, id } as PhotoRequest);
+    });
+  const stopIfIdle = () => {
+    if (!stopping || pending.size > 0) return;
+    thread.terminate();
+    if (worker === ask) worker = undefined;
+    if (stopWorker === stop) stopWorker = undefined;
+  };
+  const stop = () => {
+    stopping = true;
+    // From now on the next photo starts another worker; this one finishes what it has.
+    if (worker === ask) worker = undefined;
+    stopIfIdle();
+  };
+  stopWorker = stop;
+  thread.addEventListener('message', ({ data }: MessageEvent<PhotoReply>) => {
     const job = pending.get(data.id);
-    if (!job) return;
+    if (!job) {
+      if (data.ok && 'preview' in data) data.preview.close();
+      return;
+    }
     pending.delete(data.id);
-    if (data.ok) job.resolve(data.jpeg);
-    else job.reject(data.unreadable ? new PhotoUnreadableError() : new Error(data.message));
+    if (!data.ok) job.reject(data.unreadable ? new PhotoUnreadableError() : new Error(data.message));
+    else job.resolve('preview' in data ? data.preview : data.jpeg);
+    stopIfIdle();
   });
   // A worker that cannot start (no module workers, a blocked script): this photo and the next ones
-  // are encoded on the main thread.
+  // are done on the main thread.
   thread.addEventListener('error', (event) => {
     event.preventDefault();
     thread.terminate();
     worker = null;
-    for (const job of pending.values()) encodeHere(job.photo, job.limits).then(job.resolve, job.reject);
+    for (const job of pending.values()) job.here().then(job.resolve, job.reject);
     pending.clear();
+    if (stopWorker === stop) stopWorker = undefined;
   });
-  return (photo, limits) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { photo, limits, resolve, reject });
-      const request: FitRequest = {
-        id,
-        photo,
-        maxWidth: limits.maxWidth,
-        maxHeight: limits.maxHeight,
-        quality: limits.quality,
-      };
-      // Copied, not transferred: a frame is only a handle on the picture, and the main thread keeps
-      // its own to encode here should the worker fail.
-      thread.postMessage(request);
-    });
+  return ask;
 }

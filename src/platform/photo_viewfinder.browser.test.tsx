@@ -4,12 +4,12 @@
 // may only open within one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { APP_OPTIONS, choose, nextCameraInput } from '../test/camera_app';
+import { APP_OPTIONS, choose, closeAnyViewfinder, nextCameraInput } from '../test/camera_app';
 import { twoColourJpeg } from '../test/photo_files';
 import { viewfinderTexts } from '../texts';
 import type { PhotoCaptureOptions } from './photo_capture';
 import { createWebPhotoCapture } from './photo_capture_web';
-import { stillSettings } from './photo_viewfinder';
+import { stillSettings } from './photo_still_size';
 
 const SMALL: PhotoCaptureOptions = { ...APP_OPTIONS, maxWidth: 640, maxHeight: 640 };
 
@@ -20,7 +20,8 @@ let streams: MediaStream[] = [];
 const liveTracks = () =>
   streams.flatMap((stream) => stream.getTracks()).filter((t) => t.readyState === 'live');
 
-beforeEach(() => {
+beforeEach(async () => {
+  await closeAnyViewfinder();
   streams = [];
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (constraints) => {

@@ -6,11 +6,19 @@
 // its code loads with the photo capture, never with the first page.
 
 import './photo_viewfinder.css';
+import { type BackEntry, layBackEntry } from '../lib/back_entry';
 import { viewfinderTexts } from '../texts';
-import type { PhotoSource } from './photo_worker';
-
-/** The still as the camera gave it: a photo file (ImageCapture), or the video's current frame. */
-export type Still = PhotoSource;
+import {
+  applyTorch,
+  cameraMayOpen,
+  hasTorch,
+  openCamera,
+  type Still,
+  type StillCamera,
+  stillCamera,
+  stopTracks,
+  takeStill,
+} from './photo_camera_session';
 
 export type ViewfinderOutcome =
   | { kind: 'still'; still: Still }
@@ -46,115 +54,6 @@ export async function openViewfinder(options: ViewfinderOptions): Promise<Viewfi
 
 let open: Viewfinder | undefined;
 
-/** Both checks answer at once, so the camera app still opens within the tap where they say no. */
-async function cameraMayOpen(): Promise<boolean> {
-  const mediaDevices = globalThis.navigator?.mediaDevices;
-  if (typeof mediaDevices?.getUserMedia !== 'function') return false;
-  const [permission, cameras] = await Promise.all([
-    navigator.permissions
-      ?.query({ name: 'camera' as PermissionName })
-      .then((status) => status.state)
-      .catch(() => 'unknown'),
-    mediaDevices
-      .enumerateDevices?.()
-      .then((devices) => devices.filter((device) => device.kind === 'videoinput').length)
-      .catch(() => 1),
-  ]);
-  return permission !== 'denied' && cameras !== 0;
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-/**
- * The settings of the camera's own still where it gives the photo more than the video's frame does,
- * else undefined: the frame is the photo then. A still is worth its wait (a phone's camera takes a
- * good part of a second over it) only where the camera offers one larger than the frame, and the
- * frame is still smaller than the photo kept: a frame that already fills the limits loses to the
- * fitting whatever more a still would have held. The width asked for is as near the limit as the
- * camera allows, and not under it where it can.
- */
-export function stillSettings(
-  capabilities: Pick<PhotoCapabilities, 'imageWidth' | 'imageHeight'>,
-  frame: Size,
-  limits: { maxWidth: number; maxHeight: number },
-): PhotoSettings | undefined {
-  const { imageWidth, imageHeight } = capabilities;
-  if (!imageWidth?.max || frame.width <= 0 || frame.height <= 0) return undefined;
-  // Long side against long side: a camera states its stills in its sensor's landscape, while the
-  // frame of a phone held upright may be portrait.
-  const stillLongSide = Math.max(imageWidth.max, imageHeight?.max ?? 0);
-  if (stillLongSide <= Math.max(frame.width, frame.height)) return undefined;
-  if (frame.width >= limits.maxWidth || frame.height >= limits.maxHeight) return undefined;
-  const min = imageWidth.min ?? 1;
-  const step = imageWidth.step && imageWidth.step > 0 ? imageWidth.step : 1;
-  const wanted = min + Math.ceil((limits.maxWidth - min) / step) * step;
-  return { imageWidth: Math.min(imageWidth.max, Math.max(min, wanted)) };
-}
-
-async function photoSettings(
-  capture: ImageCapture,
-  frame: Size,
-  limits: { maxWidth: number; maxHeight: number },
-): Promise<PhotoSettings | undefined> {
-  try {
-    return stillSettings(await capture.getPhotoCapabilities(), frame, limits);
-  } catch {
-    // A camera that states nothing of its stills: the frame, whose size is known.
-    return undefined;
-  }
-}
-
-/**
- * How the camera's photo is taken, settled when the picture shows so that a tap on "Capture" waits
- * for nothing else: `settings` says undefined where the video's frame is the photo.
- */
-interface StillCamera {
-  capture: ImageCapture;
-  settings: Promise<PhotoSettings | undefined>;
-}
-
-function stillCamera(
-  track: MediaStreamTrack,
-  frame: Size,
-  limits: { maxWidth: number; maxHeight: number },
-): StillCamera | undefined {
-  if (typeof ImageCapture !== 'function') return undefined;
-  try {
-    const capture = new ImageCapture(track);
-    return { capture, settings: photoSettings(capture, frame, limits) };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The camera's own still where it gives more than the video; else the picture the video shows now, at full size. */
-async function takeStill(camera: StillCamera | undefined, video: HTMLVideoElement): Promise<Still> {
-  const settings = await camera?.settings;
-  if (camera && settings) {
-    try {
-      try {
-        return await camera.capture.takePhoto(settings);
-      } catch {
-        // A width the camera turned down after all: its own choice of size then.
-        return await camera.capture.takePhoto();
-      }
-    } catch {
-      // Some cameras offer no stills to the page: the frame below is the photo then.
-    }
-  }
-  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0)
-    throw new Error('The camera has not shown a picture yet');
-  // A VideoFrame wraps the picture without copying it on this thread; the encoder reads it.
-  return typeof VideoFrame === 'function' ? new VideoFrame(video) : createImageBitmap(video);
-}
-
 /** The focused element itself, inside the shadow roots of components such as the toolkit's buttons. */
 function deepActiveElement(): HTMLElement | null {
   let active = document.activeElement;
@@ -179,44 +78,6 @@ function button(className: string, text: string): HTMLButtonElement {
   return created;
 }
 
-// The back gesture (Android's, the browser's back button) closes the viewfinder and moves no page.
-// The viewfinder lays a history entry of its own over the page's, with the page's own state, and the
-// page stack's router never hears of it: every history move the viewfinder causes or takes as its
-// own is stopped before the router's listener.
-const ENTRY_KEY = 'quorvaViewfinder';
-let ownTraversals = 0;
-let onBack: (() => void) | undefined;
-let guardInstalled = false;
-
-function isViewfinderEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && ENTRY_KEY in state;
-}
-
-function installHistoryGuard(): void {
-  if (guardInstalled) return;
-  guardInstalled = true;
-  window.addEventListener(
-    'popstate',
-    (event) => {
-      if (ownTraversals > 0) {
-        ownTraversals--;
-        event.stopImmediatePropagation();
-      } else if (onBack) {
-        event.stopImmediatePropagation();
-        const back = onBack;
-        onBack = undefined;
-        back();
-      } else if (isViewfinderEntry(window.history.state)) {
-        // Forward onto the entry of a viewfinder closed earlier: straight back to the page's own.
-        event.stopImmediatePropagation();
-        ownTraversals++;
-        window.history.back();
-      }
-    },
-    { capture: true },
-  );
-}
-
 class Viewfinder {
   readonly outcome: Promise<ViewfinderOutcome>;
   private settle!: (outcome: ViewfinderOutcome) => void;
@@ -226,6 +87,7 @@ class Viewfinder {
   /** Bumped by every start and release: a camera or a still from an older session is dropped. */
   private session = 0;
   private torchOn = false;
+  private backEntry: BackEntry | undefined;
   private returnFocus: HTMLElement | null = null;
   private readonly madeInert: Element[] = [];
   private readonly listening = new AbortController();
@@ -291,9 +153,8 @@ class Viewfinder {
       }
     }
     document.body.append(this.root);
-    installHistoryGuard();
-    window.history.pushState({ ...(window.history.state ?? {}), [ENTRY_KEY]: true }, '');
-    onBack = () => this.close({ kind: 'cancelled' });
+    // The back gesture closes it and moves no page (lib/back_entry.ts).
+    this.backEntry = layBackEntry(() => this.close({ kind: 'cancelled' }), 'quorvaViewfinder');
     this.setState('starting');
     this.captureButton.focus({ preventScroll: true });
     if (document.visibilityState === 'hidden') this.setState('paused');
@@ -305,17 +166,7 @@ class Viewfinder {
     this.setState('starting');
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: {
-          // An exact facing fails on cameras that report none. Asking for more than any camera has
-          // gets the largest picture it offers, uncropped.
-          facingMode: { ideal: this.options.facing },
-          width: { ideal: 10_000 },
-          height: { ideal: 10_000 },
-          resizeMode: { ideal: 'none' },
-        } as MediaTrackConstraints,
-      });
+      stream = await openCamera(this.options.facing);
     } catch {
       if (session === this.session) this.cameraFailed();
       return;
@@ -333,9 +184,9 @@ class Viewfinder {
     this.video.srcObject = stream;
     // Paused by a capture that the page's hiding interrupted.
     this.video.play().catch(() => undefined);
-    const hasTorch = (track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch === true;
-    this.torchButton.hidden = !hasTorch;
-    if (track && hasTorch && this.torchOn) void this.applyTorch(track, true);
+    const torch = hasTorch(track);
+    this.torchButton.hidden = !torch;
+    if (track && torch && this.torchOn) void applyTorch(track, true);
     // "Capture" takes a photo once the technician can see what it will hold.
     if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise((resolve) =>
@@ -413,18 +264,9 @@ class Viewfinder {
     const track = this.stream?.getVideoTracks()[0];
     if (!track) return;
     const on = !this.torchOn;
-    if (await this.applyTorch(track, on)) {
+    if (await applyTorch(track, on)) {
       this.torchOn = on;
       this.torchButton.setAttribute('aria-pressed', String(on));
-    }
-  }
-
-  private async applyTorch(track: MediaStreamTrack, on: boolean): Promise<boolean> {
-    try {
-      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-      return true;
-    } catch {
-      return false;
     }
   }
 
@@ -442,13 +284,8 @@ class Viewfinder {
     this.releaseCamera();
     this.setState('closed');
     this.listening.abort();
-    if (onBack) onBack = undefined;
-    // Closed by a control: its history entry goes too, unseen by the router. Closed by the back
-    // gesture, the entry is gone already.
-    if (isViewfinderEntry(window.history.state)) {
-      ownTraversals++;
-      window.history.back();
-    }
+    this.backEntry?.release();
+    this.backEntry = undefined;
     this.root.remove();
     for (const child of this.madeInert) (child as HTMLElement).inert = false;
     if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });

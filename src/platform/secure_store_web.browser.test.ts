@@ -68,6 +68,23 @@ describe('the encrypted store', () => {
     expect(stored).not.toContain('tenant-sunrise');
   });
 
+  it('seals each write under a fresh IV: the same value written again, also by a new instance, is stored anew', async () => {
+    const sealedNow = async () => {
+      const [sealed] = (await everythingIn(DATABASE, 'values')) as { iv: Uint8Array; data: ArrayBuffer }[];
+      return { iv: [...(sealed?.iv ?? [])], data: [...new Uint8Array(sealed?.data ?? new ArrayBuffer(0))] };
+    };
+    const store = createWebSecureStore(DATABASE);
+    const seen = [];
+    for (const writer of [store, store, createWebSecureStore(DATABASE)]) {
+      await writer.write('auth_token', 'secret-token-1234567890');
+      seen.push(await sealedNow());
+    }
+    expect(seen.every(({ iv }) => iv.length === 12)).toBe(true);
+    expect(new Set(seen.map(({ iv }) => iv.join())).size).toBe(3);
+    expect(new Set(seen.map(({ data }) => data.join())).size).toBe(3);
+    expect(await store.read('auth_token')).toBe('secret-token-1234567890');
+  });
+
   it('keeps its key out of reach of script', async () => {
     const store = createWebSecureStore(DATABASE);
     await store.write('device_id', 'd');

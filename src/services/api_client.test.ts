@@ -150,17 +150,23 @@ describe('the time limits of a request (150 ms to the first sign of life, then 4
     expect(await sent).toBe(outcome);
   });
 
-  it('gives up after 60 s without a byte, in those words, and not a moment before', async () => {
+  it.each<[string, Step[], number, string]>([
+    ['15 s without a first sign of life', [], 15_000, 'No answer from the back office within 15 s'],
+    [
+      '60 s without a byte after the first',
+      [[1000, 'down', 13, 5000]],
+      1000 + 60_000,
+      'No answer from the back office within 60 s',
+    ],
+  ])('gives up after %s, in those words, and not a moment before', async (_name, steps, atMs, words) => {
     let outcome: string | undefined;
-    void send(limitedAdapter(scriptedAdapter([[1000, 'down', 13, 5000]], 3_600_000), TIME_LIMITS)).then(
-      (said) => {
-        outcome = said;
-      },
-    );
-    await vi.advanceTimersByTimeAsync(1000 + 59_999);
+    void send(limitedAdapter(scriptedAdapter(steps, 3_600_000), TIME_LIMITS)).then((said) => {
+      outcome = said;
+    });
+    await vi.advanceTimersByTimeAsync(atMs - 1);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBe('No answer from the back office within 60 s');
+    expect(outcome).toBe(words);
   });
 
   it('passes every progress event on to the caller', async () => {

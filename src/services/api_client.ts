@@ -5,7 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { atom } from 'jotai';
-import { API_BASE_URL, CONNECT_TIMEOUT_MS, STALL_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, CONNECT_TIMEOUT_MS, STALL_TIMEOUT_MS } from '../settings/config';
 import { STORE_KEYS, secureStore } from './auth_service';
 import { requestFailure, timeoutFailure } from './request_failure';
 
@@ -107,14 +107,19 @@ export function encodeQuery(params: unknown): string {
   return pairs.join('&');
 }
 
+/**
+ * The app's HTTP client. `transport` is what carries a request once the client has made it, the
+ * browser's XMLHttpRequest unless a test hands in its own to see the requests as they would leave.
+ */
 export function apiClient(
   baseUrl: string = API_BASE_URL,
   limits: Partial<TimeLimits> = TIME_LIMITS,
+  transport: AxiosAdapter = axios.getAdapter('xhr'),
 ): AxiosInstance {
   const client = axios.create({
     baseURL: baseUrl,
     allowAbsoluteUrls: false,
-    adapter: limitedAdapter(axios.getAdapter('xhr'), { ...TIME_LIMITS, ...limits }),
+    adapter: limitedAdapter(transport, { ...TIME_LIMITS, ...limits }),
     responseType: 'json',
     paramsSerializer: { serialize: encodeQuery },
   });

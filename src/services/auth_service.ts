@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
+import { perStore, type Store } from '../lib/store';
 import { deviceService } from '../platform/registry';
 import type { SecureStore } from '../platform/secure_store';
-import { perStore, type Store } from '../store';
 
 /** Keys of the encrypted store. */
 export const STORE_KEYS = {
@@ -24,6 +24,15 @@ export const EMPTY_AUTH_STATE: AuthState = Object.freeze({ roles: Object.freeze(
 
 export function isSignedIn(state: AuthState): boolean {
   return state.token !== undefined;
+}
+
+/**
+ * Whether `a` and `b` are the same technician's: both signed out, or both signed in as the same user
+ * of the same tenant (a sign-in again after the back office ended a session, with a new token).
+ */
+export function isSameTechnician(a: AuthState, b: AuthState): boolean {
+  if (isSignedIn(a) !== isSignedIn(b)) return false;
+  return a.userId === b.userId && a.tenantId === b.tenantId;
 }
 
 /** The published session; every assignment notifies its watchers. */

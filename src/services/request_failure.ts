@@ -1,4 +1,5 @@
 import axios, { AxiosHeaders } from 'axios';
+import { isJsonObject } from '../lib/json';
 import { connectionTexts } from '../texts';
 
 /** The back office's reply that a failure carries: its status code, decoded body and headers. */
@@ -37,6 +38,29 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 
 export function timeoutFailure(limitMs: number): RequestFailure {
   return new RequestFailure(connectionTexts.noAnswer(limitMs / 1000), undefined, 'ETIMEDOUT');
+}
+
+/**
+ * How a request failed: no connection could be made, the back office did not answer within the
+ * time limits, or it answered with a status outside 200-299.
+ */
+export type FailureKind = 'no connection' | 'no answer' | 'reply';
+
+export function failureKind(failure: RequestFailure): FailureKind {
+  if (failure.response) return 'reply';
+  return failure.code === 'ETIMEDOUT' || failure.code === 'ECONNABORTED' ? 'no answer' : 'no connection';
+}
+
+/**
+ * The failure in plain words, as a technician is shown it: what the back office said (of a JSON
+ * object, its `message`, else its `error`; any other body as its text), else the failure's own
+ * message ("No connection to the back office", "No answer from the back office within 60 s", or
+ * the status of a reply without a body). Empty only for a failure that carries no words at all.
+ */
+export function failureText(failure: RequestFailure): string {
+  const reply = failure.response;
+  const said = reply && isJsonObject(reply.data) ? serverMessage(reply) : undefined;
+  return said ?? replyText(reply) ?? failure.message;
 }
 
 /**

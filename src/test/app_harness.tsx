@@ -7,14 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KNOWN_SERIALS } from '../../dev-backoffice/seed.js';
-import { QuorvaFieldApp } from '../app';
+import { QuorvaFieldApp } from '../app/app';
+import type { Store } from '../lib/store';
 import type { BarcodeScannerFactory } from '../platform/barcode_scanner';
 import type { LocationService } from '../platform/location';
 import type { PhotoCapture } from '../platform/photo_capture';
 import { registerDeviceService } from '../platform/registry';
 import { apiBaseUrlProvider } from '../services/api_client';
 import { authService, STORE_KEYS } from '../services/auth_service';
-import type { Store } from '../store';
 import { detailTexts, photosTexts } from '../texts';
 import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture } from './fake_devices';
 import { memorySecureStore } from './memory_secure_store';
@@ -54,6 +54,7 @@ declare module 'vitest/browser' {
     backofficeStart(): Promise<{ id: string; url: string }>;
     backofficeStop(id: string): Promise<null>;
     backofficeReset(id: string): Promise<null>;
+    backofficeEndSessions(id: string, userId?: string): Promise<null>;
     backofficeRequests(id: string): Promise<RecordedRequest[]>;
     backofficeRequestDepartures(id: string): Promise<string[]>;
     backofficeScriptReply(id: string, rule: ScriptedReply): Promise<null>;
@@ -75,6 +76,8 @@ export interface Backoffice {
   /** The requests to the API, without the sign-in, in the order received. */
   apiRequests(filter?: { method?: string; pathPrefix?: string }): Promise<RecordedRequest[]>;
   scriptReply(rule: ScriptedReply): Promise<void>;
+  /** Ends the sessions (of `userId`, else everyone's): their tokens are refused with 401 from now on. */
+  endSessions(userId?: string): Promise<void>;
   state: () => ReturnType<typeof commands.backofficeState>;
   reset(): Promise<void>;
   stop(): Promise<void>;
@@ -96,6 +99,9 @@ export async function startBackoffice(): Promise<Backoffice> {
     },
     scriptReply: async (rule) => {
       await commands.backofficeScriptReply(id, rule);
+    },
+    endSessions: async (userId) => {
+      await commands.backofficeEndSessions(id, userId);
     },
     state: () => commands.backofficeState(id),
     reset: async () => {
@@ -157,6 +163,7 @@ export function seededBackofficeForEachTest(): Backoffice {
     requests: () => current().requests(),
     apiRequests: (filter) => current().apiRequests(filter),
     scriptReply: (rule) => current().scriptReply(rule),
+    endSessions: (userId) => current().endSessions(userId),
     state: () => current().state(),
     reset: () => current().reset(),
     stop: () => current().stop(),

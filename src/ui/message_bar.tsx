@@ -1,13 +1,18 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { Store } from '../store';
+import type { Store } from '../lib/store';
+import './message_bar.css';
+import { plainText, QuotedLine, type QuotedText } from './quoted_text';
 
 export type MessageLook = 'success' | 'failure' | 'reminder';
 
 export interface MessageBarMessage {
+  /** The whole text, as one line of words. */
   readonly text: string;
   readonly look: MessageLook;
   readonly id: number;
+  /** The same text when part of it comes from the back office, drawn isolated. */
+  readonly quoted?: QuotedText;
 }
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
@@ -15,12 +20,37 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
 /** The app's transient message bar: it belongs to the app, so it stays across a navigation. */
 export const messageBarProvider = atom<MessageBarMessage | null>(null);
 
+/** The button of a standing message: the way on that the message names. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface StandingMessage {
+  readonly text: string;
+  readonly look: MessageLook;
+  readonly action?: MessageAction;
+}
+
+/**
+ * A message that stays, with its button, until it is withdrawn (set to null), across navigations;
+ * a transient message shows in its place for its four seconds, then it is back.
+ */
+export const standingMessageProvider = atom<StandingMessage | null>(null);
+
 let nextId = 1;
 
 /** Shows a message in place of any other; gives the message's id, which `hideMessageBar` takes. */
-export function showMessageBar(store: Store, text: string, look: MessageLook = 'reminder'): number {
+export function showMessageBar(
+  store: Store,
+  text: string | QuotedText,
+  look: MessageLook = 'reminder',
+): number {
   const id = nextId++;
-  store.set(messageBarProvider, { text, look, id });
+  store.set(
+    messageBarProvider,
+    typeof text === 'string' ? { text, look, id } : { text: plainText(text), look, id, quoted: text },
+  );
   return id;
 }
 
@@ -76,6 +106,8 @@ function reserve(space: number): void {
 export function MessageBarHost() {
   const message = useAtomValue(messageBarProvider);
   const setMessage = useSetAtom(messageBarProvider);
+  const standing = useAtomValue(standingMessageProvider);
+  const shown: (StandingMessage & { id?: number; quoted?: QuotedText }) | null = message ?? standing;
   const hostRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -90,7 +122,7 @@ export function MessageBarHost() {
   // Placed before the first paint, and again whenever the page beneath or the window changes.
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!message || !host) return;
+    if (!shown || !host) return;
     let frame = 0;
     const place = () => {
       frame = 0;
@@ -122,24 +154,36 @@ export function MessageBarHost() {
       size.disconnect();
       window.removeEventListener('resize', schedule);
     };
-  }, [message]);
+  }, [shown]);
 
   // Given back once no bar is shown; from one message to the next the strip is only resized.
   useLayoutEffect(() => {
-    if (!message) reserve(0);
-  }, [message]);
+    if (!shown) reserve(0);
+  }, [shown]);
   useLayoutEffect(() => () => reserve(0), []);
 
-  if (!message) return null;
+  if (!shown) return null;
+  const { action } = shown;
   return (
     <div ref={hostRef} className="message-bar-host">
       <div
-        key={message.id}
-        className={`message-bar message-bar-${message.look}`}
-        role={message.look === 'failure' ? 'alert' : 'status'}
-        data-look={message.look}
+        key={shown.id ?? 'standing'}
+        className={`message-bar message-bar-${shown.look}${action ? ' message-bar-with-action' : ''}`}
+        role={shown.look === 'failure' ? 'alert' : 'status'}
+        data-look={shown.look}
       >
-        {message.text}
+        {action ? (
+          <>
+            <span className="message-bar-text">{shown.text}</span>
+            <button type="button" className="message-bar-action" onClick={action.run}>
+              {action.label}
+            </button>
+          </>
+        ) : shown.quoted ? (
+          <QuotedLine text={shown.quoted} />
+        ) : (
+          shown.text
+        )}
       </div>
     </div>
   );

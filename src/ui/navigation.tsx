@@ -1,7 +1,8 @@
 import { useIonRouter } from '@ionic/react';
+import { useStore } from 'jotai';
 import { useCallback, useMemo } from 'react';
+import { announcePush } from './ahead_of_push';
 import { useGoToRoot } from './go_to_root';
-import { type Hrefs, useHrefs } from './hrefs';
 
 export interface Navigation {
   /** The page stack is replaced by the page of the path. */
@@ -11,19 +12,20 @@ export interface Navigation {
   /** The top page is swapped for the page of the path; the pages beneath stay. */
   replace(path: string): void;
   canGoBack(): boolean;
-  /** The path of every screen, by its route's name, for the moves above. */
-  readonly to: Hrefs;
 }
 
 export function useNavigation(): Navigation {
   const router = useIonRouter();
+  const store = useStore();
   const goToRoot = useGoToRoot();
-  const push = useCallback((path: string) => router.push(path, 'forward', 'push'), [router]);
+  const push = useCallback(
+    (path: string) => {
+      announcePush(store, path);
+      router.push(path, 'forward', 'push');
+    },
+    [router, store],
+  );
   const replace = useCallback((path: string) => router.push(path, 'forward', 'replace'), [router]);
   const canGoBack = useCallback(() => router.canGoBack(), [router]);
-  const to = useHrefs();
-  return useMemo(
-    () => ({ go: goToRoot, push, replace, canGoBack, to }),
-    [goToRoot, push, replace, canGoBack, to],
-  );
+  return useMemo(() => ({ go: goToRoot, push, replace, canGoBack }), [goToRoot, push, replace, canGoBack]);
 }

@@ -36,6 +36,7 @@ export class SignaturePadController {
   readonly strokeJoin: CanvasLineJoin;
   private strokeList: Stroke[] = [];
   private readonly changeListeners = new Set<() => void>();
+  private readonly strokeListeners = new Set<() => void>();
   private readonly detachers = new Set<() => void>();
 
   constructor(options: SignaturePadOptions = {}) {
@@ -65,12 +66,20 @@ export class SignaturePadController {
   clear(): void {
     this.strokeList = [];
     this.changed();
+    this.strokesChanged();
+  }
+
+  /** `listener` is called when a stroke begins and when the pad is cleared; gives the function that stops it. */
+  onStrokesChange(listener: () => void): () => void {
+    this.strokeListeners.add(listener);
+    return () => this.strokeListeners.delete(listener);
   }
 
   /** Drops every listener: attached canvases stop recording and painting. */
   dispose(): void {
     for (const detach of [...this.detachers]) detach();
     this.changeListeners.clear();
+    this.strokeListeners.clear();
   }
 
   /** The strokes alone on a transparent PNG, cropped to the points with a margin of one pen width. */
@@ -151,6 +160,7 @@ export class SignaturePadController {
       this.strokeList.push(drawing.stroke);
       record(event);
       scheduleRepaint();
+      this.strokesChanged();
     };
     const move = (event: PointerEvent) => {
       if (drawing?.pointerId !== event.pointerId) return;
@@ -205,6 +215,10 @@ export class SignaturePadController {
 
   private changed(): void {
     for (const listener of this.changeListeners) listener();
+  }
+
+  private strokesChanged(): void {
+    for (const listener of [...this.strokeListeners]) listener();
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseSignInReply, SignInReplyError } from './sign_in';
+import { recordingClient } from '../../../test/sent_requests';
+import { parseSignInReply, SignInReplyError, signIn } from './sign_in';
 
 const REPLY = { accessToken: 't', userId: 'tech-001', tenantId: 'tenant-sunrise', roles: ['TECHNICIAN'] };
 
@@ -20,5 +21,25 @@ describe('parseSignInReply', () => {
   ])('fails on %s, naming the field', (_name, body, field) => {
     expect(() => parseSignInReply(body)).toThrow(SignInReplyError);
     expect(() => parseSignInReply(body)).toThrow(field);
+  });
+});
+
+describe('signIn', () => {
+  it('POSTs the e-mail, the password and the device identifier, in that order, and reads the session', async () => {
+    const { client, sent } = recordingClient(REPLY);
+    const session = await signIn(client, {
+      deviceId: 'device-1',
+      password: 'pa55 word',
+      email: 'tech@quorva.dev',
+    });
+    expect(sent.map((request) => [request.method, request.url, request.body, request.contentType])).toEqual([
+      [
+        'POST',
+        'https://backoffice.test/api/v1/auth/login',
+        '{"email":"tech@quorva.dev","password":"pa55 word","deviceId":"device-1"}',
+        'application/json',
+      ],
+    ]);
+    expect(session).toEqual(REPLY);
   });
 });

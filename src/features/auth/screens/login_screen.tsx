@@ -1,12 +1,10 @@
 import { useStore } from 'jotai';
-import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { routePaths } from '../../../paths';
 import { readyDeviceService } from '../../../platform/registry';
-import { authService } from '../../../services/auth_service';
 import { useGoToRoot } from '../../../ui/go_to_root';
-import { useHrefs } from '../../../ui/hrefs';
 import { useScreenAction } from '../../../ui/screen_action';
-import { Spinner } from '../../../ui/spinner';
-import { getDeviceId, type SignInReply, SignInReplyError, signIn } from '../api/sign_in';
+import { SignInFields, signInAndStore, useSignInForm } from '../sign_in_fields';
 import './login_screen.css';
 import { loginTexts } from '../../../texts';
 
@@ -33,17 +31,6 @@ function readyForSignIn() {
   prepareSecureStore();
 }
 
-/** The two fields of the form: how each is typed and filled in. */
-const FIELDS = {
-  email: { className: 'login-email', type: 'email', inputMode: 'email', autoComplete: 'username' },
-  password: {
-    className: 'login-password',
-    type: 'password',
-    inputMode: 'text',
-    autoComplete: 'current-password',
-  },
-} as const;
-
 const noSubscription = () => () => undefined;
 
 /**
@@ -58,57 +45,15 @@ function useLive(): boolean {
   );
 }
 
-/** A text field in the filled look of this page, with a label that floats up once it holds text. */
-function FilledField({
-  field,
-  label,
-  value,
-  onChange,
-}: {
-  field: keyof typeof FIELDS;
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  const id = useId();
-  const { className, ...input } = FIELDS[field];
-  const ref = useRef<HTMLInputElement>(null);
-  // What was typed or filled in (by the browser's password manager, say) into the drawn page before
-  // this code took it over is kept.
-  const typedEarly = useRef(onChange);
-  useLayoutEffect(() => {
-    const early = ref.current?.value;
-    if (early) typedEarly.current(early);
-  }, []);
-  return (
-    <div className={`login-field ${className}`}>
-      <input
-        ref={ref}
-        id={id}
-        placeholder=" "
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        {...input}
-      />
-      <label htmlFor={id}>{label}</label>
-    </div>
-  );
-}
-
 export function LoginScreen() {
   const store = useStore();
   const goToRoot = useGoToRoot();
-  const hrefs = useHrefs();
   const signInAction = useScreenAction();
   const { isShown, busy: loading } = signInAction;
   // A tap on the drawn page before it is live would do nothing: the button waits for it.
   const live = useLive();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | undefined>(undefined);
+  const form = useSignInForm();
+  const { email, password, setError } = form;
 
   const login = () =>
     signInAction.run(async () => {
@@ -126,31 +71,10 @@ export function LoginScreen() {
         return;
       }
       if (!isShown()) return;
-      const deviceId = await getDeviceId();
-      if (!isShown()) return;
-      let session: SignInReply;
-      try {
-        session = await signIn(store.get(client.apiClientProvider), {
-          email: email.trim(),
-          password,
-          deviceId,
-        });
-      } catch (failure) {
-        // A reply that came after the screen was closed is not read: nothing further happens.
-        if (failure instanceof SignInReplyError && !isShown()) return;
-        if (!client.isRequestFailure(failure)) throw failure;
-        if (isShown())
-          setError(failure.response?.status === 401 ? loginTexts.invalidCredentials : loginTexts.loginFailed);
-        return;
-      }
-      if (!isShown()) return;
-      await authService(store).setSession(
-        session.accessToken,
-        session.userId,
-        session.tenantId,
-        session.roles,
-      );
-      if (isShown()) signInAction.leave(() => goToRoot(hrefs.dashboard));
+      const outcome = await signInAndStore(store, client, { email, password }, isShown);
+      if (outcome.kind === 'failed') setError(outcome.text);
+      if (outcome.kind !== 'signed-in') return;
+      if (isShown()) signInAction.leave(() => goToRoot(routePaths.dashboard.href));
     });
 
   const page = useRef<HTMLElement>(null);
@@ -166,26 +90,7 @@ export function LoginScreen() {
         <span className="login-sun" style={{ maskImage: `url("${SUN}")` }} aria-hidden="true" />
         <h1 className="login-title">{loginTexts.title}</h1>
         <p className="login-subtitle">{loginTexts.subtitle}</p>
-        <FilledField field="email" label={loginTexts.email} value={email} onChange={setEmail} />
-        <FilledField field="password" label={loginTexts.password} value={password} onChange={setPassword} />
-        {error !== undefined ? (
-          <p className="login-error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <button
-          type="button"
-          className="login-button"
-          disabled={loading || !live}
-          aria-label={loading ? loginTexts.signingIn : undefined}
-          onClick={() => void login()}
-        >
-          {loading ? (
-            <Spinner size={20} strokeWidth={2} color="rgb(0 0 0 / 54%)" label={loginTexts.signingIn} />
-          ) : (
-            loginTexts.signIn
-          )}
-        </button>
+        <SignInFields form={form} busy={loading} disabled={loading || !live} onSignIn={() => void login()} />
       </div>
     </main>
   );

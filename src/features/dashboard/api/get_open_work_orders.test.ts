@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WorkOrderFormatError } from '../../../models/work_order';
-import { parseWorkOrderList } from './get_open_work_orders';
+import { recordingClient } from '../../../test/sent_requests';
+import { getOpenWorkOrders, parseWorkOrderList } from './get_open_work_orders';
 
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
   id: `wo-${n}`,
@@ -44,5 +45,32 @@ describe('parseWorkOrderList', () => {
   ])('fails on %s', (_name, body, type, message) => {
     expect(() => parseWorkOrderList(body)).toThrow(type);
     expect(() => parseWorkOrderList(body)).toThrow(message);
+  });
+});
+
+describe('getOpenWorkOrders', () => {
+  it.each([
+    [
+      'the technician',
+      'tech-001',
+      'https://backoffice.test/api/v1/workorders?assignedTo=tech-001&status=ASSIGNED%2CEN_ROUTE%2CON_SITE',
+    ],
+    [
+      'an identifier with reserved characters',
+      'tech 1&2',
+      'https://backoffice.test/api/v1/workorders?assignedTo=tech%201%262&status=ASSIGNED%2CEN_ROUTE%2CON_SITE',
+    ],
+    [
+      'no technician',
+      undefined,
+      'https://backoffice.test/api/v1/workorders?status=ASSIGNED%2CEN_ROUTE%2CON_SITE',
+    ],
+  ])('GETs the open orders of %s, the query in that order, with no body', async (_name, assignedTo, url) => {
+    const { client, sent } = recordingClient({ content: [record(1)] });
+    const list = await getOpenWorkOrders(client, assignedTo);
+    expect(sent.map((request) => [request.method, request.url, request.body])).toEqual([
+      ['GET', url, undefined],
+    ]);
+    expect(list.at(0)?.id).toBe('wo-1');
   });
 });

@@ -87,7 +87,7 @@ describe('DashboardScreen', () => {
     expect(arrowPicture(shown[1])).not.toBe(up);
     // No client name and no address: the number stands alone beside badge and chip.
     expect(shown[1]?.textContent?.replace(/\s+/g, ' ').trim()).toBe('WO-2026-1002 ASSIGNED');
-    expect(shown[1]?.getAttribute('aria-label')).toBe('WO-2026-1002, ASSIGNED');
+    expect(shown[1]?.getAttribute('aria-label')).toBe('WO-2026-1002, ASSIGNED, REPAIR');
 
     // Padding 16 around the list, 12 below every card: 16 + 12 after the last one.
     const area = document.querySelector('.dashboard-list')?.getBoundingClientRect();
@@ -97,6 +97,45 @@ describe('DashboardScreen', () => {
     expect((area?.bottom ?? 0) - (boxes[4]?.bottom ?? 0)).toBeCloseTo(28, 0);
     expect((boxes[0]?.left ?? 0) - (area?.left ?? 0)).toBeCloseTo(16, 0);
     expect((area?.right ?? 0) - (boxes[0]?.right ?? 0)).toBeCloseTo(16, 0);
+  });
+
+  it.each([
+    ['PICKUP', 'PICKUP'],
+    ['DELIVERY', 'DELIVERY'],
+    ['SITE_SURVEY', 'SITE SURVEY'],
+  ])(
+    'names the type badge of a %s order as it reads, %s, on the badge and in the card',
+    async (woType, name) => {
+      await backoffice.scriptReply({
+        method: 'GET',
+        path: LIST,
+        status: 200,
+        body: { content: [record('a', { woType, clientName: 'Harbourside' })] },
+      });
+      app = await renderApp(backoffice, '/dashboard');
+      const card = page.getByRole('button', { name: 'N-a, Harbourside, ASSIGNED', exact: false });
+      await expect.element(card).toBeVisible();
+      await expect.element(card.getByRole('img', { name, exact: true })).toBeInTheDocument();
+      expect(card.element().getAttribute('aria-label')).toBe(`N-a, Harbourside, ASSIGNED, ${name}`);
+    },
+  );
+
+  it("shows the control characters of the back office's texts as pictures", async () => {
+    await backoffice.scriptReply({
+      method: 'GET',
+      path: LIST,
+      status: 200,
+      body: {
+        content: [
+          record('a', { woNumber: 'N\u0007a', clientName: 'Acme\u001b[31m', address: '1 Bay\tRoad\nPerth' }),
+        ],
+      },
+    });
+    app = await renderApp(backoffice, '/dashboard');
+    await expect.element(page.getByText('N␇a', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Acme␛[31m', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('1 Bay␉Road␊Perth', { exact: true })).toBeVisible();
+    expect(cards()[0]?.getAttribute('aria-label')).toBe('N␇a, Acme␛[31m, 1 Bay␉Road␊Perth, ASSIGNED, REPAIR');
   });
 
   it('draws types and statuses it does not know in the neutral look', async () => {

@@ -2,23 +2,11 @@ import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { displayValue, WorkOrder } from '../../../models/work_order';
-import { apiClientProvider } from '../../../services/api_client';
-import { type AuthState, authService, authServiceProvider, isSignedIn } from '../../../services/auth_service';
-import type { Store } from '../../../store';
-import { cssColor } from '../../../theme';
+import { routePaths } from '../../../paths';
+import { authService, authServiceProvider } from '../../../services/auth_service';
 import { AppBar } from '../../../ui/app_bar';
 import { Icon } from '../../../ui/icon';
-import {
-  arrowDown,
-  arrowUp,
-  checkmarkCircleOutline,
-  logOutOutline,
-  sunny,
-  warningOutline,
-} from '../../../ui/icons';
+import { checkmarkCircleOutline, logOutOutline, sunny, warningOutline } from '../../../ui/icons';
 import {
   IonButton,
   IonButtons,
@@ -28,139 +16,18 @@ import {
 } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
+import { saySessionEnded } from '../../../ui/session_ended';
 import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
-import { onHiddenStage } from '../../../ui/warm_up_stage';
-import { getOpenWorkOrders, type LoadedWorkOrders, NO_WORK_ORDERS } from '../api/get_open_work_orders';
+import { type LoadedWorkOrders, NO_WORK_ORDERS } from '../api/get_open_work_orders';
+import { loadList } from '../first_list';
 import './dashboard_screen.css';
 import { dashboardTexts } from '../../../texts';
+import { WorkOrderCard } from './work_order_card';
 
-/**
- * The list of each session as asked for when the session was published, until the dashboard takes
- * it: the request then goes out while the signed-in app is drawn, not once the dashboard is mounted.
- */
-const firstLists = new WeakMap<AuthState, Promise<LoadedWorkOrders> | 'taken'>();
-
-/** Asks for the list of the session just published, for the dashboard it opens on. */
-export function requestFirstList(store: Store): void {
-  const session = store.get(authServiceProvider);
-  if (!isSignedIn(session) || firstLists.has(session)) return;
-  const list = getOpenWorkOrders(store.get(apiClientProvider), session.userId);
-  // A failure is the dashboard's to show, when it takes the list.
-  list.catch(() => undefined);
-  firstLists.set(session, list);
-}
-
-/** The session's list asked for ahead, once; afterwards, and without one, a new request. */
-function loadList(store: Store, session: AuthState): Promise<LoadedWorkOrders> {
-  const ahead = firstLists.get(session);
-  firstLists.set(session, 'taken');
-  return ahead !== undefined && ahead !== 'taken'
-    ? ahead
-    : getOpenWorkOrders(store.get(apiClientProvider), session.userId);
-}
-
-const STATUS_COLOURS: Readonly<Record<string, number>> = {
-  ASSIGNED: 0xffff9800,
-  EN_ROUTE: 0xff2196f3,
-  ON_SITE: 0xff9c27b0,
-};
-const OTHER_STATUS_COLOUR = 0xff9e9e9e;
-const PICKUP_COLOUR = 0xffdc2626;
-const DELIVERY_COLOUR = 0xff16a34a;
-
-/** Text colours of the chips darkened enough to read on their pale backgrounds (AA). */
-const STATUS_TEXT_COLOURS: Readonly<Record<string, string>> = {
-  ASSIGNED: '#a14a00',
-  EN_ROUTE: '#0b5cad',
-  ON_SITE: '#7b1fa2',
-};
-const OTHER_STATUS_TEXT = '#5c5c5c';
-
-function StatusChip({ status }: { status: string }) {
-  const colour = STATUS_COLOURS[status] ?? OTHER_STATUS_COLOUR;
-  return (
-    <span
-      className="status-chip"
-      data-status-colour={cssColor(colour)}
-      style={{ background: cssColor(colour, 0.15), color: STATUS_TEXT_COLOURS[status] ?? OTHER_STATUS_TEXT }}
-    >
-      {displayValue(status)}
-    </span>
-  );
-}
-
-function WorkOrderCard({ workOrder, onOpen }: { workOrder: WorkOrder; onOpen: (id: string) => void }) {
-  const pickup = workOrder.woType === 'PICKUP';
-  const colour = pickup ? PICKUP_COLOUR : DELIVERY_COLOUR;
-  return (
-    <button
-      type="button"
-      className="work-order-card"
-      onClick={() => onOpen(workOrder.id)}
-      aria-label={[
-        workOrder.woNumber,
-        workOrder.clientName,
-        workOrder.address,
-        displayValue(workOrder.status),
-      ]
-        .filter(Boolean)
-        .join(', ')}
-    >
-      <span
-        className="type-badge"
-        data-type={pickup ? 'pickup' : 'other'}
-        style={{ background: cssColor(colour, 0.1), color: cssColor(colour) }}
-      >
-        <Icon icon={pickup ? arrowUp : arrowDown} />
-      </span>
-      {/* The blanks between the texts keep them apart as words, as the name reads them. */}
-      <span className="work-order-text">
-        <span className="work-order-number">{workOrder.woNumber}</span>{' '}
-        {workOrder.clientName !== undefined ? (
-          <span className="work-order-client">{workOrder.clientName}</span>
-        ) : null}{' '}
-        {workOrder.address !== undefined ? (
-          <span className="work-order-address">{workOrder.address}</span>
-        ) : null}
-      </span>{' '}
-      <StatusChip status={workOrder.status} />
-    </button>
-  );
-}
-
-/** The cards of the warm-up: one of each badge, with every text a card shows, and no order's number. */
-const SAMPLE_CARDS = [
-  { id: 'sample-1', woNumber: '0000', woType: 'PICKUP', status: 'ASSIGNED', clientName: '-', address: '-' },
-  { id: 'sample-2', woNumber: '0000', woType: 'DELIVERY', status: 'EN_ROUTE', clientName: '-', address: '-' },
-];
-
-/**
- * Draws two cards out of sight, so that what the first cards cost only once (their code's first
- * run, their style rules and type sizes first used, the badges' images) is paid while the
- * technician types rather than after the tap on Sign In.
- */
-export function warmUpCards(): Promise<void> {
-  let root: Root | undefined;
-  return onHiddenStage((stage) => {
-    root = createRoot(stage);
-    flushSync(() =>
-      root?.render(
-        <div className="dashboard-list">
-          {SAMPLE_CARDS.map((sample) => (
-            <div key={sample.id} className="work-order-row">
-              <WorkOrderCard
-                workOrder={WorkOrder.fromJson({ ...sample, ticketId: '-' })}
-                onOpen={() => undefined}
-              />
-            </div>
-          ))}
-        </div>,
-      ),
-    );
-    return undefined;
-  }).finally(() => root?.unmount());
-}
+// The dashboard's speed code comes in the screen's file, fetched with it ahead of the sign-in.
+export { requestFirstList } from '../first_list';
+export { warmUpCards } from '../warm_up';
 
 // A card's texts wrap, so a row is as high as its card turns out: the rows in view are measured once
 // drawn (and again when their width changes), while every other row counts with the height its
@@ -246,8 +113,10 @@ export function DashboardScreen() {
   const store = useStore();
   const navigation = useNavigation();
   const isShown = useStillShown();
-  // Watched so that a change of session redraws the screen; it does not reload the list.
-  useAtomValue(authServiceProvider);
+  // Watched so that a change of session redraws the screen. Signed in again after the back office
+  // ended the session, the list that it refused is loaded again.
+  const session = useAtomValue(authServiceProvider);
+  const refusedForSession = useRef(false);
   const [workOrders, setWorkOrders] = useState<LoadedWorkOrders>(NO_WORK_ORDERS);
   // Counts the lists loaded; each one gets a list of its own.
   const [listVersion, setListVersion] = useState(0);
@@ -269,17 +138,25 @@ export function DashboardScreen() {
       setEverLoaded(true);
       setFailed(false);
       setLoading(false);
-    } catch {
+    } catch (failure) {
       if (!isShown()) return;
       setFailed(true);
       setLoading(false);
-      showMessageBar(store, dashboardTexts.loadFailed, 'failure');
+      refusedForSession.current = saySessionEnded(store, failure);
+      if (!refusedForSession.current) showMessageBar(store, dashboardTexts.loadFailed, 'failure');
     }
   }, [store, isShown]);
 
   useEffect(() => {
     void loadWorkOrders();
   }, [loadWorkOrders]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: run by each new session, which it does not read.
+  useEffect(() => {
+    if (!refusedForSession.current) return;
+    refusedForSession.current = false;
+    void loadWorkOrders();
+  }, [session, loadWorkOrders]);
 
   useEffect(() => {
     // Known before the first list is drawn, so that only the cards in view are ever mounted.
@@ -292,11 +169,11 @@ export function DashboardScreen() {
     };
   }, []);
 
-  const open = useCallback((id: string) => navigation.push(navigation.to.workOrder(id)), [navigation]);
+  const open = useCallback((id: string) => navigation.push(routePaths.workOrder.href(id)), [navigation]);
 
   async function signOut(): Promise<void> {
     await authService(store).logout();
-    if (isShown()) navigation.go(navigation.to.login);
+    if (isShown()) navigation.go(routePaths.login.href);
   }
 
   return (

@@ -1,7 +1,6 @@
 import type { AxiosInstance } from 'axios';
-import { isJsonObject } from '../../../lib/json';
 import { apiPaths } from '../../../paths';
-import { type RequestFailure, replyText, serverMessage } from '../../../services/request_failure';
+import { failureText, type RequestFailure } from '../../../services/request_failure';
 import { photosTexts } from '../../../texts';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -53,15 +52,9 @@ export function parsePhotoUrls(body: unknown): string[] {
   return body.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
 }
 
-/**
- * The text of a failed upload: the server's error body (of a JSON object, its `message`, else its
- * `error`, in plain words; any other JSON as its JSON text), else the failure's message, else a
- * fixed text.
- */
+/** The text of a failed upload: the failure in plain words, else a fixed text. */
 export function uploadFailureText(failure: RequestFailure): string {
-  const reply = failure.response;
-  const said = reply && isJsonObject(reply.data) ? serverMessage(reply) : undefined;
-  return said ?? replyText(reply) ?? (failure.message || photosTexts.uploadFailed);
+  return failureText(failure) || photosTexts.uploadFailed;
 }
 
 /**

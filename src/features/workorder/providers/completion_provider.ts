@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { perStore, type Store } from '../../../store';
+import { perStore, type Store } from '../../../lib/store';
 
 /** What the photo and condition steps gather for the completion request; every change makes a new record. */
 export interface CompletionData {
@@ -93,6 +93,18 @@ export class CompletionNotifier {
   reset(): void {
     this.state = null;
   }
+}
+
+/** Whether the record holds what a step gathered: the uploaded photos' addresses or the answers. */
+export function holdsGathered(record: CompletionData | null): boolean {
+  return (
+    record !== null &&
+    (record.photoUrls.length > 0 ||
+      record.faultCategory !== undefined ||
+      record.packingType !== undefined ||
+      record.accessories.length > 0 ||
+      record.conditionFlags.size > 0)
+  );
 }
 
 /** The completion state atom, for reading (`store.get`) or watching. */

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useState } from 'react';
 import {
   ACCESSORIES,
@@ -9,11 +9,13 @@ import {
   PACKING_TYPES,
 } from '../../../models/condition';
 import { displayValue } from '../../../models/work_order';
+import { routePaths } from '../../../paths';
 import { AppBar } from '../../../ui/app_bar';
 import { arrowForward } from '../../../ui/icons';
 import { IonButton, IonCheckbox, IonIcon, IonToggle } from '../../../ui/ionic_elements';
+import { useLeaveGuard } from '../../../ui/leave_guard';
 import { useNavigation } from '../../../ui/navigation';
-import { completionNotifier } from '../providers/completion_provider';
+import { completionNotifier, completionProvider, holdsGathered } from '../providers/completion_provider';
 import './condition_screen.css';
 import { conditionTexts } from '../../../texts';
 
@@ -73,6 +75,15 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
   // A Set keeps the order in which accessories were ticked.
   const [accessories, setAccessories] = useState<ReadonlySet<string>>(() => new Set());
   const [flags, setFlags] = useState<ReadonlyMap<string, boolean>>(initialFlags);
+  const answered =
+    faultCategory !== undefined ||
+    packingType !== undefined ||
+    accessories.size > 0 ||
+    [...flags.values()].some(Boolean);
+  const record = useAtomValue(completionProvider);
+  // The photos uploaded and the answers given are asked about before the page goes, until the
+  // completion has sent them and dropped the record.
+  useLeaveGuard(record !== null && (holdsGathered(record) || answered));
 
   function toggleAccessory(name: string, checked: boolean): void {
     setAccessories((current) => {
@@ -94,7 +105,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
       accessories: [...accessories],
       conditionFlags: new Map(CONDITION_KEYS.map((key) => [key, flags.get(key) === true])),
     });
-    navigation.push(navigation.to.signature(workOrderId));
+    navigation.push(routePaths.signature.href(workOrderId));
   }
 
   const choosers = [

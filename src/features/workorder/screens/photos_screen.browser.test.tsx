@@ -2,7 +2,7 @@
 // the job. One file past 300 lines, since every group takes its photos with the same fake camera and
 // helpers defined at its top.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED } from '../../../../dev-backoffice/seed.js';
 import { PhotoUnreadableError } from '../../../platform/photo_capture';
@@ -16,6 +16,7 @@ import {
 } from '../../../test/app_harness';
 import { completeJob } from '../../../test/complete_job';
 import { fakePhotoCapture, jpegFile } from '../../../test/fake_devices';
+import { twoColourJpeg } from '../../../test/photo_files';
 import { appTexts, conditionTexts, connectionTexts, photosTexts } from '../../../texts';
 import { messageBarProvider, showMessageBar } from '../../../ui/message_bar';
 import { completionProvider } from '../providers/completion_provider';
@@ -49,7 +50,7 @@ const slotLabels = () =>
     .map((label) => label.element().textContent);
 const extraLabels = () => slotLabels().slice(4);
 const imageOf = (label: string) =>
-  page.getByRole('img', { name: label, exact: true }).query()?.getAttribute('src') ?? undefined;
+  page.getByRole('img', { name: label, exact: true }).query()?.getAttribute('data-photo') ?? undefined;
 /** The photos shown: a filled slot shows its photo, named after the slot. */
 const filledSlots = () => page.getByRole('img', { name: SLOT_LABEL }).all().length;
 
@@ -407,8 +408,17 @@ describe('PhotosScreen: uploading', () => {
       'Photo storage is full',
     ],
     ['a 413 with a JSON object body', { status: 413, body: { error: 'too large' } }, 'too large'],
-    ['a 401 with a JSON message', { status: 401, body: { message: 'Token expired' } }, 'Token expired'],
+    [
+      'a 403 with a JSON message',
+      { status: 403, body: { message: 'Not your work order' } },
+      'Not your work order',
+    ],
     ['a 422 with a JSON array body', { status: 422, body: [1, 2] }, '[1,2]'],
+    [
+      'a 507 whose text holds control characters',
+      { status: 507, body: '\u001b[31mDisk\u0007 full', contentType: 'text/plain' },
+      /^␛\[31mDisk␇ full$/,
+    ],
     ['a 502 without a body', { status: 502 }, 'Request failed with status code 502'],
     [
       "a 502 with a gateway's HTML page",
@@ -514,5 +524,72 @@ describe('PhotosScreen: in the job flow', () => {
     await expect
       .poll(() => app?.store.get(completionProvider))
       .toMatchObject({ workOrderId: ID, photoUrls: [] });
+  });
+});
+
+/** The pixels a slot's picture holds (not the size it is shown at). */
+function heldSize(picture: Element): [number, number] {
+  if (picture instanceof HTMLImageElement) return [picture.naturalWidth, picture.naturalHeight];
+  if (picture instanceof HTMLCanvasElement) return [picture.width, picture.height];
+  throw new Error(`a slot's picture is a ${picture.localName}`);
+}
+
+function colourAt(picture: HTMLCanvasElement, fx: number, fy: number): number[] {
+  const copy = new OffscreenCanvas(picture.width, picture.height);
+  const context = copy.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  context.drawImage(picture, 0, 0);
+  const x = Math.floor(picture.width * fx);
+  const y = Math.floor(picture.height * fy);
+  return Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+}
+
+describe('PhotosScreen: the pictures in the slots', () => {
+  it('shows a photo as a picture made at the size of its slot, and lets the pictures and their thread go with the screen', async () => {
+    const camera = await openPhotos();
+    const [label = ''] = SLOTS;
+    // A camera photo as the capture hands it over: 2000 x 1500, 12 MB once decoded.
+    const photo = new File([await twoColourJpeg(2000, 1500)], 'front.jpg', { type: 'image/jpeg' });
+    await take(camera, photo, () =>
+      page.getByRole('button', { name: `Take Photo: ${label}`, exact: true }).click(),
+    );
+    const picture = page.getByRole('img', { name: label, exact: true });
+    await expect.poll(() => heldSize(picture.element())[0]).toBeGreaterThan(0);
+
+    const area = picture.element().parentElement as HTMLElement;
+    const density = Math.min(2, Math.max(1, window.devicePixelRatio));
+    expect(heldSize(picture.element())).toEqual([
+      Math.round(area.clientWidth * density),
+      Math.round(160 * density),
+    ]);
+    // The middle band of the photo, across its whole width, as the slot covers it.
+    const drawn = picture.element() as HTMLCanvasElement;
+    const [red = 0, , blue = 0] = colourAt(drawn, 0.2, 0.5);
+    expect([red > 200, blue < 60]).toEqual([true, true]);
+    const [red2 = 0, , blue2 = 0] = colourAt(drawn, 0.8, 0.5);
+    expect([red2 < 60, blue2 > 200]).toEqual([true, true]);
+
+    for (const [slot, name] of REQUIRED_FILES.entries()) if (slot > 0) await takeRequired(camera, slot, name);
+    await expect
+      .poll(() =>
+        page
+          .getByRole('img', { name: SLOT_LABEL })
+          .all()
+          .map((each) => heldSize(each.element())[0] > 0),
+      )
+      .toEqual([true, true, true, true]);
+    const pictures = page
+      .getByRole('img', { name: SLOT_LABEL })
+      .all()
+      .map((each) => each.element() as HTMLCanvasElement);
+    const ended = vi.spyOn(Worker.prototype, 'terminate');
+    await uploadButton().click();
+    await expectScreen(conditionTexts.title);
+    await expect
+      .poll(() => pictures.map((each) => [each.isConnected, each.width, each.height]))
+      .toEqual(pictures.map(() => [false, 0, 0]));
+    // The thread that made the pictures goes too, and what it held of the photos.
+    await expect.poll(() => ended.mock.calls.length).toBe(1);
+    ended.mockRestore();
   });
 });

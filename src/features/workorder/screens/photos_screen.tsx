@@ -1,7 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { routePaths } from '../../../paths';
 import type { PhotoCaptureOptions } from '../../../platform/photo_capture';
+import { photoPreview, releasePhotoWork } from '../../../platform/photo_preview';
 // From its own small module: the capture's code stays out of this screen's, loaded on the first photo.
 import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
@@ -17,9 +19,12 @@ import {
   uploadArrow,
 } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
+import { useLeaveGuard } from '../../../ui/leave_guard';
 import { hideMessageBar, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
+import { quoting } from '../../../ui/quoted_text';
 import { useScreenAction } from '../../../ui/screen_action';
+import { saySessionEnded } from '../../../ui/session_ended';
 import { Spinner } from '../../../ui/spinner';
 import { uploadFailureText, uploadPhotos } from '../api/upload_photos';
 import { completionNotifier } from '../providers/completion_provider';
@@ -76,19 +81,63 @@ function SlotButton({
   );
 }
 
-/** A preview address of a photo, released when the photo is replaced or the slot goes. */
-function usePreviewUrl(file: File | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
+/** The height of a slot's picture area, in CSS pixels (photos_screen.css). */
+const PICTURE_HEIGHT = 160;
+
+/** A number for each photo, the same for as long as the photo is shown. */
+const photoNumbers = new WeakMap<File, number>();
+let nextPhotoNumber = 1;
+function photoNumber(file: File): number {
+  let number = photoNumbers.get(file);
+  if (number === undefined) {
+    number = nextPhotoNumber++;
+    photoNumbers.set(file, number);
+  }
+  return number;
+}
+
+/**
+ * The slot's picture of `file`: a bitmap made for the area it fills (its size, twice it on a sharp
+ * screen), never the photo itself decoded, which a job of six photos would keep at 4 MB each. The
+ * file stays only as the bytes to upload. The bitmap goes when the photo changes or the slot goes.
+ */
+function PhotoPreview({ file, label }: { file: File; label: string }) {
+  const drawn = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    if (!file) {
-      setUrl(undefined);
-      return;
-    }
-    const created = URL.createObjectURL(file);
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
+    const canvas = drawn.current;
+    const area = canvas?.parentElement;
+    if (!canvas || !area) return;
+    const density = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+    // An area not laid out (its page hidden at that moment) is taken as wide as the screen.
+    const box = {
+      width: Math.max(1, Math.round((area.clientWidth || window.innerWidth) * density)),
+      height: Math.max(1, Math.round((area.clientHeight || PICTURE_HEIGHT) * density)),
+    };
+    let gone = false;
+    photoPreview(file, box).then(
+      (bitmap) => {
+        const context = gone ? null : canvas.getContext('bitmaprenderer');
+        if (!context) {
+          bitmap.close();
+          return;
+        }
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        context.transferFromImageBitmap(bitmap);
+      },
+      // A photo that cannot be drawn leaves the area grey; it is uploaded all the same.
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      canvas.width = 0;
+      canvas.height = 0;
+    };
   }, [file]);
-  return url;
+  return (
+    <canvas ref={drawn} role="img" aria-label={label} width={0} height={0} data-photo={photoNumber(file)} />
+  );
 }
 
 function PhotoSlot({
@@ -106,12 +155,13 @@ function PhotoSlot({
   onRetake: () => void;
   onRemove?: () => void;
 }) {
-  const preview = usePreviewUrl(file);
   const filled = file !== undefined;
   return (
     <IonCard className="photo-slot" data-slot={label}>
       {filled ? (
-        <div className="photo-area">{preview ? <img src={preview} alt={label} /> : null}</div>
+        <div className="photo-area">
+          <PhotoPreview key={photoNumber(file)} file={file} label={label} />
+        </div>
       ) : (
         <button
           type="button"
@@ -179,6 +229,9 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
     completionNotifier(store).start(workOrderId);
   }, [store, workOrderId]);
 
+  // Once the screen has gone, the photo work's thread goes too, and what it held of the photos.
+  useEffect(() => releasePhotoWork, []);
+
   // The reminder of an unreadable photo, taken down as soon as a photo fills a slot.
   const unreadableReminder = useRef<number | undefined>(undefined);
 
@@ -238,13 +291,20 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
       } catch (failure) {
         // Only the client's failures are said; a reply that is no list of addresses is not caught.
         if (!isRequestFailure(failure)) throw failure;
-        if (isShown()) showMessageBar(store, uploadFailureText(failure), 'failure');
+        if (isShown() && !saySessionEnded(store, failure))
+          showMessageBar(
+            store,
+            quoting((said) => said, uploadFailureText(failure)),
+            'failure',
+          );
         return;
       }
       if (!isShown()) return;
       completionNotifier(store).setPhotoUrls(urls);
-      uploadAction.leave(() => navigation.replace(navigation.to.condition(workOrderId)));
+      uploadAction.leave(() => navigation.replace(routePaths.condition.href(workOrderId)));
     });
+
+  useLeaveGuard(required.some((file) => file !== undefined) || extras.length > 0);
 
   const remaining = required.filter((file) => file === undefined).length;
   const canUpload = remaining === 0 && !uploading;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { KNOWN_SERIALS, SEED, UNKNOWN_SERIAL } from '../../../../dev-backoffice/seed.js';
-import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
+import { apiBaseUrlProvider, apiTimeLimitsProvider } from '../../../services/api_client';
+import { backofficeForEachTest, expectScreen, type RenderedApp, renderApp } from '../../../test/app_harness';
 import { fakeBarcodeScanner } from '../../../test/fake_devices';
 import { textsNotShownWhole } from '../../../test/text_in_view';
 import { appTexts, detailTexts, photosTexts, scannerTexts } from '../../../texts';
@@ -14,10 +15,14 @@ const HINT = scannerTexts.hint;
 
 /** The scanner of wo-1004 opened at its own path, with its preview up. */
 async function openScanner(id: string = SEED.onSitePickupId) {
+  return (await openScannerApp(id)).scanner;
+}
+
+async function openScannerApp(id: string = SEED.onSitePickupId) {
   const scanner = fakeBarcodeScanner();
-  await renderApp(backoffice, `/workorders/${id}/scan`, { barcodeScanner: scanner });
+  const app = await renderApp(backoffice, `/workorders/${id}/scan`, { barcodeScanner: scanner });
   await expect.element(page.getByTestId('fake-preview')).toBeInTheDocument();
-  return scanner;
+  return { scanner, app };
 }
 
 /** The scanner opened from the detail screen of wo-1004, which lies beneath it. */
@@ -93,7 +98,7 @@ describe('ScannerScreen', () => {
     it.each([
       ['a serial the server does not know (404)', UNKNOWN_SERIAL, undefined],
       ['a server failure (500)', KNOWN, { status: 500, body: 'down', contentType: 'text/plain' }],
-      ['a refusal (401)', KNOWN, { status: 401, body: { error: 'expired' } }],
+      ['a refusal (403)', KNOWN, { status: 403, body: { error: 'forbidden' } }],
     ])(
       'after %s shows the value in the red box in place of the hint and restarts the camera',
       async (_name, serial, fault) => {
@@ -108,6 +113,59 @@ describe('ScannerScreen', () => {
         expect(window.location.pathname).toBe('/workorders/wo-1004/scan');
       },
     );
+
+    it.each([
+      [
+        'no reply (no connection)',
+        (app: RenderedApp) => {
+          // Nothing listens on the discard port of the loopback address.
+          app.store.set(apiBaseUrlProvider, 'http://127.0.0.1:9');
+        },
+        scannerTexts.noConnection(KNOWN),
+      ],
+      [
+        'no reply within the time limit',
+        async (app: RenderedApp) => {
+          app.store.set(apiTimeLimitsProvider, { connectMs: 500, stallMs: 500 });
+          await backoffice.scriptReply({
+            method: 'GET',
+            path: `${LOOKUP}${KNOWN}`,
+            status: 200,
+            delayMs: 5000,
+          });
+        },
+        scannerTexts.noAnswer(KNOWN),
+      ],
+    ])(
+      'says the code was not checked after %s, and scans on as after "not found"',
+      async (_name, fault, text) => {
+        const { scanner, app } = await openScannerApp();
+        await fault(app);
+        detect(scanner, KNOWN);
+        const box = page.getByRole('alert');
+        await expect.element(box).toHaveTextContent(text);
+        expect(box.element().textContent).toBe(text);
+        expect(getComputedStyle(box.element()).backgroundColor).toBe('rgb(211, 47, 47)');
+        expect(page.getByText(HINT).query()).toBeNull();
+        expect(cameraLog(scanner)).toEqual(['create', 'stop', 'start']);
+
+        // Back on the line, the next detection is looked up and the code is known.
+        app.store.set(apiBaseUrlProvider, backoffice.url);
+        detect(scanner, KNOWN);
+        await expectScreen(photosTexts.title);
+      },
+    );
+
+    it('isolates the code in its line, so that a direction mark in it cannot move the words', async () => {
+      const scanner = await openScanner();
+      const code = '\u202eQF-INV\u001b9';
+      detect(scanner, code);
+      const box = page.getByRole('alert');
+      await expect.element(box).toHaveTextContent(scannerTexts.notFound('\u202eQF-INV␛9'));
+      const isolated = box.element().querySelector('bdi');
+      expect(isolated?.textContent).toBe('\u202eQF-INV␛9');
+      expect(isolated?.previousSibling?.textContent).toBe(scannerTexts.notFound(''));
+    });
 
     it('marks the control characters of an unknown code in the red box, and looks it up as read', async () => {
       const scanner = await openScanner();

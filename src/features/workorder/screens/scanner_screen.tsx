@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { withControlPictures } from '../../../lib/control_pictures';
+import { routePaths } from '../../../paths';
 import type {
   BarcodeCapture,
   BarcodeScannerController,
@@ -10,13 +10,17 @@ import type {
 } from '../../../platform/barcode_scanner';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider } from '../../../services/api_client';
+import { authServiceProvider } from '../../../services/auth_service';
+import { failureKind, isRequestFailure } from '../../../services/request_failure';
 import { AppBar } from '../../../ui/app_bar';
 import { useNavigation } from '../../../ui/navigation';
+import { QuotedLine, type QuotedText, quoting } from '../../../ui/quoted_text';
+import { isSessionEnded, openSignInAgain } from '../../../ui/session_ended';
 import { CentredSpinner } from '../../../ui/spinner';
 import { useStillShown } from '../../../ui/still_shown';
 import { lookupInverter } from '../api/lookup_inverter';
 import './scanner_screen.css';
-import { scannerTexts } from '../../../texts';
+import { scannerTexts, sessionTexts } from '../../../texts';
 
 export const SCANNER_OPTIONS: BarcodeScannerOptions = {
   facing: 'back',
@@ -25,6 +29,17 @@ export const SCANNER_OPTIONS: BarcodeScannerOptions = {
   torchEnabled: false,
   autoStart: true,
 };
+
+/** What a failed lookup says: that the back office could not be asked, or that it does not know the code. */
+function lookupFailedText(failure: unknown): (serial: string) => string {
+  if (!isRequestFailure(failure)) return scannerTexts.notFound;
+  const kind = failureKind(failure);
+  return kind === 'no connection'
+    ? scannerTexts.noConnection
+    : kind === 'no answer'
+      ? scannerTexts.noAnswer
+      : scannerTexts.notFound;
+}
 
 interface LoadedScanner {
   module: BarcodeScannerModule;
@@ -62,7 +77,11 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
   const isShown = useStillShown();
   const { scanner, loadError } = useScanner();
   const processing = useRef(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<QuotedText | undefined>(undefined);
+  // A lookup refused for an ended session: scanning waits, camera stopped, until the technician has
+  // signed in again (asking four times a second would only be refused four times a second).
+  const [sessionEnded, setSessionEnded] = useState(false);
+  const session = useAtomValue(authServiceProvider);
   const controller = scanner?.controller;
 
   const onDetect = useCallback(
@@ -73,17 +92,33 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
       void controller?.stop();
       try {
         await lookupInverter(store.get(apiClientProvider), value);
-        if (isShown()) navigation.replace(navigation.to.photos(workOrderId));
-      } catch {
+        if (isShown()) navigation.replace(routePaths.photos.href(workOrderId));
+      } catch (failure) {
         if (!isShown()) return;
+        if (isSessionEnded(failure)) {
+          setSessionEnded(true);
+          return;
+        }
         // The lookup sent the value as read; only its display marks the control characters.
-        setError(scannerTexts.notFound(withControlPictures(value)));
+        setError(quoting(lookupFailedText(failure), value));
         processing.current = false;
         void controller?.start();
       }
     },
     [controller, store, isShown, navigation, workOrderId],
   );
+
+  // Signed in again: scanning goes on, with the hint.
+  const signedInAgain = useRef(session);
+  useEffect(() => {
+    if (signedInAgain.current === session) return;
+    signedInAgain.current = session;
+    if (!sessionEnded) return;
+    setSessionEnded(false);
+    setError(undefined);
+    processing.current = false;
+    void controller?.start();
+  }, [session, sessionEnded, controller]);
 
   const handleCapture = useCallback(
     (capture: BarcodeCapture) => {
@@ -96,7 +131,7 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
 
   const View = scanner?.module.BarcodeScannerView;
   // A scanner that could not load takes the hint's place, like a failed lookup: never both at once.
-  const message = error ?? loadError;
+  const message = error ? <QuotedLine text={error} /> : loadError;
   return (
     <>
       <AppBar title={scannerTexts.title} />
@@ -111,7 +146,18 @@ export function ScannerScreen({ workOrderId }: { workOrderId: string }) {
           </div>
           <div className="scanner-viewfinder" aria-hidden="true" />
           <div className="scanner-bottom">
-            {message !== undefined ? (
+            {sessionEnded ? (
+              <div className="scanner-error scanner-session-ended" role="alert">
+                <span>{sessionTexts.ended}</span>
+                <button
+                  type="button"
+                  className="scanner-sign-in-again"
+                  onClick={() => openSignInAgain(store)}
+                >
+                  {sessionTexts.signInAgain}
+                </button>
+              </div>
+            ) : message !== undefined ? (
               <div className="scanner-error" role="alert">
                 {message}
               </div>

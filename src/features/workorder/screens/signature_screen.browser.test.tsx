@@ -16,6 +16,7 @@ import {
 import { jpegFile } from '../../../test/fake_devices';
 import { drawStroke as drawFingerStroke, type Point } from '../../../test/pointer';
 import { appTexts, conditionTexts, dashboardTexts, photosTexts, signatureTexts } from '../../../texts';
+import { messageBarProvider, showMessageBar } from '../../../ui/message_bar';
 import { completionNotifier, completionProvider } from '../providers/completion_provider';
 
 const backoffice = backofficeForEachTest();
@@ -110,6 +111,22 @@ describe('SignatureScreen: the pad', () => {
     await expect.element(completeButton()).toBeEnabled();
     expect(await completions()).toEqual([]);
     expect(window.location.pathname).toBe(`/workorders/${ID}/signature`);
+  });
+
+  it('takes the reminder down with the first stroke on the pad, and leaves other messages alone', async () => {
+    const shown = await openSignature();
+    await completeButton().click();
+    await expect.element(page.getByRole('status')).toHaveTextContent(signatureTexts.signatureMissing);
+    drawStroke([[40, 40]]);
+    await expect.poll(() => shown.store.get(messageBarProvider)).toBeNull();
+
+    await page.getByRole('button', { name: signatureTexts.clear }).click();
+    showMessageBar(shown.store, 'Another message', 'reminder');
+    drawStroke([
+      [40, 40],
+      [90, 70],
+    ]);
+    await expect.element(page.getByRole('status')).toHaveTextContent('Another message');
   });
 });
 
@@ -277,6 +294,10 @@ describe('SignatureScreen: the outcome', () => {
 
     const alert = page.getByRole('alert');
     await expect.element(alert).toHaveTextContent('Error: Request failed with status code 500: boom');
+    // The failure's text stands apart from the app's "Error: " as the back office's own.
+    expect(alert.element().querySelector('bdi')?.textContent).toBe(
+      'Request failed with status code 500: boom',
+    );
     expect(getComputedStyle(alert.element()).backgroundColor).toBe('rgb(198, 40, 40)');
     await expect.element(completeButton()).toBeEnabled();
     expect(shown.store.get(completionProvider)).toBe(record);

@@ -1,17 +1,21 @@
 import { IonContent } from '@ionic/react';
-import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { routePaths } from '../../../paths';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
 import { checkmark, close } from '../../../ui/icons';
 import { IonButton, IonIcon } from '../../../ui/ionic_elements';
-import { messageBarAbove, showMessageBar } from '../../../ui/message_bar';
+import { useLeaveGuard } from '../../../ui/leave_guard';
+import { hideMessageBar, messageBarAbove, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
+import { quoting } from '../../../ui/quoted_text';
 import { useScreenAction } from '../../../ui/screen_action';
+import { saySessionEnded } from '../../../ui/session_ended';
 import { SignaturePad, SignaturePadController } from '../../../ui/signature_pad';
 import { Spinner } from '../../../ui/spinner';
 import { completeWorkOrder } from '../api/complete_work_order';
-import { completionNotifier, completionProvider } from '../providers/completion_provider';
+import { completionNotifier, completionProvider, holdsGathered } from '../providers/completion_provider';
 import './signature_screen.css';
 import { signatureTexts } from '../../../texts';
 
@@ -39,9 +43,28 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
+  // The reminder to sign is taken down by the first stroke, as the customer takes the pen.
+  const reminder = useRef<number | undefined>(undefined);
+  const [signed, setSigned] = useState(false);
+  useEffect(
+    () =>
+      controller.onStrokesChange(() => {
+        setSigned(controller.isNotEmpty);
+        if (controller.isNotEmpty && reminder.current !== undefined) {
+          hideMessageBar(store, reminder.current);
+          reminder.current = undefined;
+        }
+      }),
+    [controller, store],
+  );
+  // What the job holds is asked about before the page goes, until the completion has sent it.
+  const [sent, setSent] = useState(false);
+  const gathered = holdsGathered(useAtomValue(completionProvider));
+  useLeaveGuard(!sent && (signed || gathered));
+
   async function submit(): Promise<void> {
     if (controller.isEmpty) {
-      showMessageBar(store, signatureTexts.signatureMissing, 'reminder');
+      reminder.current = showMessageBar(store, signatureTexts.signatureMissing, 'reminder');
       return;
     }
     await completion.run(async () => {
@@ -56,10 +79,12 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
         );
         if (!isShown()) return;
         completionNotifier(store).reset();
+        setSent(true);
         showMessageBar(store, signatureTexts.completed, 'success');
-        completion.leave(() => navigation.go(navigation.to.dashboard));
+        completion.leave(() => navigation.go(routePaths.dashboard.href));
       } catch (failure) {
-        if (isShown()) showMessageBar(store, signatureTexts.failed(String(failure)), 'failure');
+        if (isShown() && !saySessionEnded(store, failure))
+          showMessageBar(store, quoting(signatureTexts.failed, String(failure)), 'failure');
       }
     });
   }

@@ -5,9 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED, seedWorkOrders } from '../../../../dev-backoffice/seed.js';
+import { LocationError } from '../../../platform/location';
+import { unregisterDeviceService } from '../../../platform/registry';
+import { apiBaseUrlProvider, apiTimeLimitsProvider, RequestFailure } from '../../../services/api_client';
 import { backofficeForEachTest, expectScreen, renderApp } from '../../../test/app_harness';
 import { fakeBarcodeScanner, fakeLocation } from '../../../test/fake_devices';
-import { appTexts, detailTexts, scannerTexts } from '../../../texts';
+import { nextUnhandledRejection } from '../../../test/unhandled';
+import { appTexts, connectionTexts, detailTexts, scannerTexts } from '../../../texts';
 
 const backoffice = backofficeForEachTest();
 
@@ -21,16 +25,20 @@ function seededRecord(id: string, changes: Record<string, unknown> = {}): Record
   return { ...record, ...changes };
 }
 
-/** Resolves with the reason of the next unhandled rejection, which it keeps from failing the test. */
-function nextUnhandledRejection(): Promise<unknown> {
-  return new Promise((resolve) => {
-    const listener = (event: PromiseRejectionEvent) => {
-      event.preventDefault();
+/** Keeps the unhandled rejections from failing the test until `stop`, which gives their reasons. */
+function watchUnhandledRejections(): { stop: () => unknown[] } {
+  const reasons: unknown[] = [];
+  const listener = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    reasons.push(event.reason);
+  };
+  window.addEventListener('unhandledrejection', listener);
+  return {
+    stop() {
       window.removeEventListener('unhandledrejection', listener);
-      resolve(event.reason);
-    };
-    window.addEventListener('unhandledrejection', listener);
-  });
+      return reasons;
+    },
+  };
 }
 
 const ACTIONS = [detailTexts.accept, detailTexts.checkIn, detailTexts.scan];
@@ -108,6 +116,29 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
     await expect.element(page.getByText('12 Marine Parade, Cottesloe WA 6011')).toBeVisible();
   });
 
+  it("shows the control characters of the back office's texts as pictures, the notes' lines kept", async () => {
+    await answerGet(
+      `/api/v1/workorders/${SEED.assignedPickupId}`,
+      seededRecord(SEED.assignedPickupId, {
+        woNumber: 'WO\u00071',
+        woType: 'PICK\u0000UP',
+        clientName: 'Harbourside\u001b[2J',
+        notes: 'Gate code 4821.\nBell\u0007 at the side door.',
+        inverterSerial: 'QF\u001dINV-1',
+        address: '12 Marine\tParade',
+      }),
+    );
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expectScreen('WO␇1');
+    for (const text of ['PICK␀UP', 'Harbourside␛[2J', 'QF␝INV-1', '12 Marine␉Parade']) {
+      await expect.element(page.getByText(text, { exact: true })).toBeVisible();
+    }
+    const notes = page.getByText(/^Gate code/).element();
+    expect(notes.textContent).toBe('Gate code 4821.\nBell␇ at the side door.');
+    // Drawn on two lines.
+    expect(notes.getClientRects()[0]?.height).toBeGreaterThan(30);
+  });
+
   it('leaves out the inverter and location cards of a record without serial and address', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedRepairId}`);
     await expect.element(button(detailTexts.accept)).toBeVisible();
@@ -137,27 +168,41 @@ describe('WorkOrderDetailScreen: showing a work order', () => {
 });
 
 describe('WorkOrderDetailScreen: a failed first fetch', () => {
-  it.each([
-    ['a 404 reply', { status: 404, body: { error: 'Work order not found' } }, false],
-    ['a 500 reply', { status: 500, body: 'boom', contentType: 'text/plain' }, true],
-    ['a reply that is not a work order', { status: 200, body: { id: SEED.assignedPickupId } }, true],
-    ['a reply that is a list', { status: 200, body: [] }, true],
-  ])('shows "Work order not found" under an untitled app bar after %s', async (_name, fault, bar) => {
+  it('shows "Work order not found" under an untitled app bar, without a message bar, after a 404', async () => {
     await backoffice.scriptReply({
       method: 'GET',
       path: `/api/v1/workorders/${SEED.assignedPickupId}`,
-      ...fault,
+      status: 404,
+      body: { error: 'Work order not found' },
     });
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     await expect.element(page.getByText(detailTexts.notFound)).toBeVisible();
     await expect.element(page.getByRole('banner')).toHaveTextContent('');
     expect(page.getByRole('banner').getByRole('heading').query()).toBeNull();
     expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
-    if (bar) {
-      await expect.element(page.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
-    } else {
-      expect(page.getByRole('alert').query()).toBeNull();
-    }
+    expect(page.getByRole('alert').query()).toBeNull();
+    expect(page.getByText(detailTexts.firstLoadFailed).query()).toBeNull();
+  });
+
+  it.each([
+    ['a 500 reply', { status: 500, body: 'boom', contentType: 'text/plain' }],
+    // The browser tries a GET again once on a dropped connection, so it drops every time.
+    ['no reply', { status: 200, drop: true, times: 10 }],
+    ['a reply that is not a work order', { status: 200, body: { id: SEED.assignedPickupId } }],
+    ['a reply that is a list', { status: 200, body: [] }],
+  ])('says it could not load the order, never "not found", after %s', async (_name, fault) => {
+    await backoffice.scriptReply({
+      method: 'GET',
+      path: `/api/v1/workorders/${SEED.assignedPickupId}`,
+      ...fault,
+    });
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    await expect.element(page.getByText(detailTexts.firstLoadFailed, { exact: true })).toBeVisible();
+    await expect.element(page.getByText(detailTexts.openAgain, { exact: true })).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(page.getByText(detailTexts.notFound).query()).toBeNull();
+    expect(page.getByRole('banner').getByRole('heading').query()).toBeNull();
+    expect(ACTIONS.filter((name) => button(name).query() !== null)).toEqual([]);
   });
 
   it('shows "Work order not found" without a message bar for an id the server does not know', async () => {
@@ -227,14 +272,17 @@ describe('WorkOrderDetailScreen: accepting', () => {
 });
 
 describe('WorkOrderDetailScreen: checking in', () => {
-  it('sends nothing and keeps the button when location permission is refused', async () => {
+  it('sends nothing, says location is blocked and keeps the button when permission is refused', async () => {
     const location = fakeLocation('denied');
     await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
+    const unhandled = watchUnhandledRejections();
     await button(detailTexts.checkIn).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(detailTexts.locationBlocked);
     await expect.element(button(detailTexts.checkIn)).toBeVisible();
     expect(location.positionRequests).toBe(0);
     expect(await backoffice.apiRequests({ method: 'PATCH' })).toEqual([]);
-    expect(page.getByRole('alert').query()).toBeNull();
+    // A refusal is an answer, not a failure: nothing goes on to the report of unhandled failures.
+    expect(unhandled.stop()).toEqual([]);
   });
 
   it.each([
@@ -260,42 +308,133 @@ describe('WorkOrderDetailScreen: checking in', () => {
     },
   );
 
+  const SITE = { latitude: -31.82571, longitude: 116.02168 };
   it.each([
     [
       'the check-in request fails',
-      fakeLocation('whileInUse', { latitude: -31.82571, longitude: 116.02168 }),
+      fakeLocation('whileInUse', SITE),
       1,
       /status code 500/,
+      `${detailTexts.checkInFailed} boom`,
     ],
     [
-      'the position cannot be had (permission denied for good)',
-      fakeLocation('deniedForever', new Error('Location permission denied')),
+      'location is blocked for good (a refusal the browser remembers)',
+      fakeLocation('deniedForever', new LocationError('Location permission denied', 'permission')),
       0,
       /Location permission denied/,
+      detailTexts.locationBlocked,
+    ],
+    [
+      'location is blocked for good, and the service says so in its own way',
+      fakeLocation('deniedForever', new Error('User denied Geolocation')),
+      0,
+      /User denied Geolocation/,
+      detailTexts.locationBlocked,
+    ],
+    [
+      'a refusal that comes with the position request',
+      fakeLocation('whileInUse', new LocationError('Location permission denied', 'permission')),
+      0,
+      /Location permission denied/,
+      detailTexts.locationBlocked,
+    ],
+    [
+      'no position can be had',
+      fakeLocation('whileInUse', new LocationError('Position unavailable', 'unavailable')),
+      0,
+      /Position unavailable/,
+      detailTexts.positionNotFound,
+    ],
+    [
+      'the position request times out',
+      fakeLocation('always', new LocationError('Location request timed out', 'timeout')),
+      0,
+      /timed out/,
+      detailTexts.positionNotFound,
     ],
   ])(
-    'leaves "Check In at Site" without a message when %s; the failure is not caught',
-    async (_name, location, sent, reason) => {
+    'keeps "Check In at Site" and says why when %s; the failure still goes unhandled',
+    async (_name, location, sent, reason, message) => {
       await renderApp(backoffice, `/workorders/${SEED.enRouteId}`, { location });
       const checkIn = { path: `/api/v1/workorders/${SEED.enRouteId}/checkin`, status: 500, error: 'boom' };
       await pressWhileFailing(detailTexts.checkIn, checkIn, reason);
+      await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+      expect(page.getByRole('alert').element().textContent).toBe(message);
       expect(location.positionRequests).toBe(1);
       expect(await backoffice.apiRequests({ method: 'PATCH' })).toHaveLength(sent);
-      expect(page.getByRole('alert').query()).toBeNull();
     },
   );
 
-  it('leaves "Accept & En Route" when the accept request fails; the failure is not caught', async () => {
+  it('says the position could not be found on a device without a location service', async () => {
+    await renderApp(backoffice, `/workorders/${SEED.enRouteId}`);
+    unregisterDeviceService('location');
+    const unhandled = nextUnhandledRejection();
+    await button(detailTexts.checkIn).click();
+    expect(String(await unhandled)).toMatch(/not available on this device/);
+    await expect.element(page.getByRole('alert')).toHaveTextContent(detailTexts.positionNotFound);
+    await expect.element(button(detailTexts.checkIn)).toBeVisible();
+    expect(await backoffice.apiRequests({ method: 'PATCH' })).toEqual([]);
+  });
+
+  it('leaves "Accept & En Route" when the accept request fails and says why; the failure still goes unhandled', async () => {
     await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
     const accept = {
       path: `/api/v1/workorders/${SEED.assignedPickupId}/status`,
       status: 409,
-      error: 'conflict',
+      error: 'Work order is not ASSIGNED',
     };
     await pressWhileFailing(detailTexts.accept, accept, /status code 409/);
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent(`${detailTexts.acceptFailed} Work order is not ASSIGNED`);
     // No refetch follows a failed action.
     expect(await backoffice.apiRequests({ method: 'GET' })).toHaveLength(1);
   });
+
+  it('isolates what the back office said in the bar, its control characters drawn as pictures', async () => {
+    await renderApp(backoffice, `/workorders/${SEED.assignedPickupId}`);
+    const said = '\u202eNot yours\u001b';
+    const accept = { path: `/api/v1/workorders/${SEED.assignedPickupId}/status`, status: 403, error: said };
+    await pressWhileFailing(detailTexts.accept, accept, /status code 403/);
+    const bar = page.getByRole('alert');
+    await expect.element(bar).toHaveTextContent(`${detailTexts.acceptFailed} \u202eNot yours␛`);
+    const isolated = bar.element().querySelector('bdi');
+    expect(isolated?.textContent).toBe('\u202eNot yours␛');
+    expect(isolated?.previousSibling?.textContent).toBe(`${detailTexts.acceptFailed} `);
+  });
+
+  it.each([
+    ['an accept', SEED.assignedPickupId, detailTexts.accept, detailTexts.acceptFailed],
+    ['a check-in', SEED.enRouteId, detailTexts.checkIn, detailTexts.checkInFailed],
+  ])(
+    'says %s that got no reply, or none in time, in the words of the client',
+    async (_name, id, action, failed) => {
+      const app = await renderApp(backoffice, `/workorders/${id}`, {
+        location: fakeLocation('whileInUse', { latitude: -31.82571, longitude: 116.02168 }),
+      });
+      await expect.element(button(action)).toBeVisible();
+      // Nothing listens on the discard port of the loopback address.
+      app.store.set(apiBaseUrlProvider, 'http://127.0.0.1:9');
+      let unhandled = nextUnhandledRejection();
+      await button(action).click();
+      expect(await unhandled).toBeInstanceOf(RequestFailure);
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent(`${failed} ${connectionTexts.noConnection}`);
+      await expect.element(button(action)).toBeVisible();
+
+      app.store.set(apiBaseUrlProvider, backoffice.url);
+      app.store.set(apiTimeLimitsProvider, { connectMs: 500, stallMs: 500 });
+      await backoffice.scriptReply({ method: 'PATCH', pathRegex: '.', status: 200, body: {}, delayMs: 5000 });
+      unhandled = nextUnhandledRejection();
+      await button(action).click();
+      expect(await unhandled).toBeInstanceOf(RequestFailure);
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent(`${failed} ${connectionTexts.noAnswer(0.5)}`);
+      await expect.element(button(action)).toBeVisible();
+    },
+  );
 });
 
 describe('WorkOrderDetailScreen: starting the scan and odd identifiers', () => {

@@ -1,20 +1,27 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
+import { withControlPictures } from '../../../lib/control_pictures';
 import { displayValue, type WorkOrder } from '../../../models/work_order';
-import { PathSegmentError } from '../../../paths';
+import { PathSegmentError, routePaths } from '../../../paths';
+import { isLocationRefusal, type LocationPermission, type Position } from '../../../platform/location';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
-import { barcodeOutline, checkmark, gridOutline, location } from '../../../ui/icons';
+import { stepFailedMessage } from '../../../ui/failure_message';
+import { useFocusAfterAction } from '../../../ui/focus_after_action';
+import { Icon } from '../../../ui/icon';
+import { barcodeOutline, checkmark, gridOutline, location, warningOutline } from '../../../ui/icons';
 import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { useScreenAction } from '../../../ui/screen_action';
+import { saySessionEnded } from '../../../ui/session_ended';
 import { CentredSpinner, Spinner } from '../../../ui/spinner';
 import { acceptWorkOrder } from '../api/accept_work_order';
 import { checkIn } from '../api/check_in';
 import { getWorkOrder } from '../api/get_work_order';
+import { takeOrder } from '../order_ahead';
 import './workorder_detail_screen.css';
 import { detailTexts } from '../../../texts';
 
@@ -23,13 +30,15 @@ function InfoCard({ workOrder }: { workOrder: WorkOrder }) {
     <IonCard>
       <div className="info-card-content">
         <div className="info-card-head">
-          <span className="info-card-type">{workOrder.woType}</span>
-          <span className="info-card-status">{displayValue(workOrder.status)}</span>
+          <span className="info-card-type">{withControlPictures(workOrder.woType)}</span>
+          <span className="info-card-status">{withControlPictures(displayValue(workOrder.status))}</span>
         </div>
         {workOrder.clientName !== undefined ? (
-          <div className="info-card-client">{workOrder.clientName}</div>
+          <div className="info-card-client">{withControlPictures(workOrder.clientName)}</div>
         ) : null}
-        {workOrder.notes !== undefined ? <div className="info-card-notes">{workOrder.notes}</div> : null}
+        {workOrder.notes !== undefined ? (
+          <div className="info-card-notes">{withControlPictures(workOrder.notes, { keepLines: true })}</div>
+        ) : null}
       </div>
     </IonCard>
   );
@@ -56,7 +65,7 @@ function DetailRowCard({
         <div className="detail-row-text">
           <span className="detail-row-title">{title}</span>
           <span className={valueClass ? `detail-row-subtitle ${valueClass}` : 'detail-row-subtitle'}>
-            {value}
+            {withControlPictures(value)}
           </span>
         </div>
       </div>
@@ -123,23 +132,29 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
   const { isShown, busy } = action;
   const [workOrder, setWorkOrder] = useState<WorkOrder | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // A first fetch that failed for another reason than a work order the server does not have.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const loadWorkOrder = useCallback(
     async (first: boolean): Promise<void> => {
       try {
-        const record = await getWorkOrder(store.get(apiClientProvider), workOrderId);
+        const record = first
+          ? await takeOrder(store, workOrderId)
+          : await getWorkOrder(store.get(apiClientProvider), workOrderId);
         if (!isShown()) return;
         setWorkOrder(record);
         setLoading(false);
       } catch (failure) {
         if (!isShown()) return;
         setLoading(false);
+        if (saySessionEnded(store, failure)) return;
         // Without this a dead connection would read as "Work order not found". An id that cannot
         // be put into a path is not found either: nothing was asked of the server.
         const notFound =
           failure instanceof PathSegmentError ||
           (isRequestFailure(failure) && failure.response?.status === 404);
         if (first && !notFound) {
+          setLoadFailed(true);
           showMessageBar(store, detailTexts.loadFailed, 'failure');
         }
       }
@@ -163,24 +178,58 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
     }
   }, [onSite]);
 
+  // A failed action is said here, and passed on to the platform's report of unhandled failures.
+  function sayFailed(message: Parameters<typeof showMessageBar>[1]): void {
+    if (isShown()) showMessageBar(store, message, 'failure');
+  }
+
+  // The button that takes the pressed one's place takes its focus too.
+  const refocus = useFocusAfterAction(busy);
+
   const accept = () =>
     action.run(async () => {
-      await acceptWorkOrder(store.get(apiClientProvider), workOrderId);
+      refocus.arm();
+      try {
+        await acceptWorkOrder(store.get(apiClientProvider), workOrderId);
+      } catch (failure) {
+        if (!(isShown() && saySessionEnded(store, failure)))
+          sayFailed(stepFailedMessage(detailTexts.acceptFailed, failure));
+        throw failure;
+      }
       await loadWorkOrder(false);
     });
 
   const checkin = () =>
     action.run(async () => {
-      const locationService = deviceService('location');
-      const permission = await locationService.requestPermission();
-      if (permission === 'denied') return;
-      const position = await locationService.getCurrentPosition();
-      await checkIn(store.get(apiClientProvider), workOrderId, position);
+      refocus.arm();
+      let permission: LocationPermission | undefined;
+      let position: Position;
+      try {
+        const locationService = deviceService('location');
+        permission = await locationService.requestPermission();
+        // Refused now: nothing is asked of the location service or the server.
+        if (permission === 'denied') {
+          sayFailed(detailTexts.locationBlocked);
+          return;
+        }
+        position = await locationService.getCurrentPosition();
+      } catch (failure) {
+        const blocked = permission === 'deniedForever' || isLocationRefusal(failure);
+        sayFailed(blocked ? detailTexts.locationBlocked : detailTexts.positionNotFound);
+        throw failure;
+      }
+      try {
+        await checkIn(store.get(apiClientProvider), workOrderId, position);
+      } catch (failure) {
+        if (!(isShown() && saySessionEnded(store, failure)))
+          sayFailed(stepFailedMessage(detailTexts.checkInFailed, failure));
+        throw failure;
+      }
       await loadWorkOrder(false);
     });
 
   function startScan(): void {
-    navigation.push(navigation.to.scan(workOrderId));
+    navigation.push(routePaths.scan.href(workOrderId));
   }
 
   if (loading) {
@@ -196,7 +245,15 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
       <>
         <AppBar />
         <IonContent>
-          <div className="centred-message">{detailTexts.notFound}</div>
+          {loadFailed ? (
+            <div className="centred-message load-failed">
+              <Icon icon={warningOutline} size={64} />
+              <p>{detailTexts.firstLoadFailed}</p>
+              <p className="load-failed-hint">{detailTexts.openAgain}</p>
+            </div>
+          ) : (
+            <div className="centred-message">{detailTexts.notFound}</div>
+          )}
         </IonContent>
       </>
     );
@@ -204,7 +261,7 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
 
   return (
     <>
-      <AppBar title={workOrder.woNumber} />
+      <AppBar title={withControlPictures(workOrder.woNumber)} />
       <IonContent>
         <div className="detail-list">
           <InfoCard workOrder={workOrder} />
@@ -213,14 +270,16 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
           <div className="gap-16" />
           {workOrder.address !== undefined ? <AddressCard address={workOrder.address} /> : null}
           <div className="gap-24" />
-          <ActionButton
-            workOrder={workOrder}
-            busy={busy}
-            // A failed accept or check-in is left to the platform's report of unhandled failures.
-            accept={() => void accept()}
-            checkin={() => void checkin()}
-            startScan={startScan}
-          />
+          <div ref={refocus.area}>
+            <ActionButton
+              workOrder={workOrder}
+              busy={busy}
+              // A failed accept or check-in goes on to the platform's report of unhandled failures.
+              accept={() => void accept()}
+              checkin={() => void checkin()}
+              startScan={startScan}
+            />
+          </div>
         </div>
       </IonContent>
     </>

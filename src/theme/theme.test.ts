@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRAND_AMBER, cssColor, quorvaTheme } from './theme';
+import { BRAND_AMBER, cssColor, quorvaTheme } from '../theme';
 import { buildTheme, themeStyleSheet } from './theme_build';
 import { lightSchemeFromSeed } from './theme_scheme';
 

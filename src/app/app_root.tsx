@@ -1,7 +1,7 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
+import type { Store } from '../lib/store';
 import { QuorvaFieldApp } from './app';
-import type { Store } from './store';
 
 /**
  * The whole app under `store`. The build renders it once, as a page opened at the login route shows

@@ -7,8 +7,8 @@ import {
   rootMoveProvider,
   routerProvider,
   startLocation,
-} from './router_provider';
-import { type AuthState, authServiceProvider, EMPTY_AUTH_STATE } from './services/auth_service';
+} from '../router';
+import { type AuthState, authServiceProvider, EMPTY_AUTH_STATE } from '../services/auth_service';
 
 const SIGNED_IN: AuthState = { token: 't', userId: 'u', tenantId: 'x', roles: [] };
 // Signed in means a token and nothing else: the other fields do not count.

@@ -2,11 +2,11 @@
 // the longest texts a back office may send: every text shown whole, nothing scrolling sideways.
 import { afterAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { DEMO_EMAIL, DEMO_PASSWORD, SEED } from '../dev-backoffice/seed.js';
-import { backofficeForEachTest, expectScreen, renderApp } from './test/app_harness';
-import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture, jpegFile } from './test/fake_devices';
-import { LONG_TEXTS, longWorkOrder } from './test/long_work_order';
-import { textsNotShownWhole } from './test/text_in_view';
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED } from '../../dev-backoffice/seed.js';
+import { backofficeForEachTest, expectScreen, renderApp } from '../test/app_harness';
+import { fakeBarcodeScanner, fakeLocation, fakePhotoCapture, jpegFile } from '../test/fake_devices';
+import { LONG_TEXTS, longWorkOrder } from '../test/long_work_order';
+import { textsNotShownWhole } from '../test/text_in_view';
 import {
   conditionTexts,
   dashboardTexts,
@@ -15,7 +15,7 @@ import {
   photosTexts,
   scannerTexts,
   signatureTexts,
-} from './texts';
+} from '../texts';
 
 const backoffice = backofficeForEachTest();
 

@@ -1,17 +1,10 @@
-// The signed-in app: the toolkit's page stack with the route table. Its code and style sheets come
-// in their own files, fetched once the sign-in page is up, so the sign-in page loads none of them.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { AppRoutes } from './router';
-import type { AppRouter } from './router_provider';
-import { arrowBack, logOutOutline, sunny } from './ui/icons';
-import { onHiddenStage } from './ui/warm_up_stage';
-
-export { preloadScreens } from './routes';
-
-// Material look on every platform; the app has no dark variant, so it stays light on a dark phone.
-setupIonicReact({ mode: 'md' });
+// Speeds up the sign-in tap → dashboard painted (4× CPU): the toolkit's elements that the first page
+// after the sign-in shows are started out of sight while the technician types, so that what each
+// pays at its first start is not paid between the tap on Sign In and the dashboard. Measured by the
+// bench's `sign-in tap → dashboard painted, 4× CPU` row (budget 250 ms; 264 ms in the last full run).
+// It comes in the signed-in app's file, whose toolkit it starts.
+import { arrowBack, logOutOutline, sunny } from '../ui/icons';
+import { onHiddenStage } from '../ui/warm_up_stage';
 
 type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown>; icon?: string };
 
@@ -57,9 +50,4 @@ export async function warmUp(): Promise<void> {
       [...stage.querySelectorAll<ToolkitElement>('*')].map((each) => each.componentOnReady?.()),
     );
   });
-}
-
-/** The page stack of `router`, or none while the history is rewound for the next one. */
-export function SignedInApp({ router }: { router: AppRouter | null }) {
-  return <IonApp>{router ? <AppRoutes key={router.generation} router={router} /> : null}</IonApp>;
 }

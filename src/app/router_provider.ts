@@ -2,11 +2,12 @@
 // for, and `routerProvider`, rebuilt on every published session. It loads no toolkit, so the
 // signed-out app can use it as it is.
 import { atom } from 'jotai';
-import { ROUTES } from './routes';
-import { type AuthState, authServiceProvider, isSignedIn } from './services/auth_service';
+import { selectAtom } from 'jotai/utils';
+import { routePaths } from '../paths';
+import { type AuthState, authServiceProvider, isSameTechnician, isSignedIn } from '../services/auth_service';
 
-export const LOGIN_PATH = ROUTES.login.pattern;
-export const DASHBOARD_PATH = ROUTES.dashboard.pattern;
+export const LOGIN_PATH = routePaths.login.pattern;
+export const DASHBOARD_PATH = routePaths.dashboard.pattern;
 
 /** Where a signed-out technician is sent, and where a signed-in one is sent from the login route. */
 export function redirect(session: AuthState, matchedLocation: string): string | undefined {
@@ -34,15 +35,24 @@ export interface AppRouter {
   readonly generation: number;
 }
 
+/**
+ * The session as the router sees it: replaced when a technician signs in or out, or another
+ * technician signs in, but kept when the same technician signs in again after the back office ended
+ * their session, so that the job on the screen and its page stack stay as they were.
+ */
+export const routerSessionProvider = selectAtom(authServiceProvider, (session) => session, isSameTechnician);
+routerSessionProvider.debugLabel = 'routerSessionProvider';
+
 let generations = 0;
 
 /**
- * Rebuilt on every published session, so the page stack starts afresh at the login route and the
- * redirect decides; a root move under the same session rebuilds it at the move's path.
+ * Rebuilt on every change of technician (a sign-in, a sign-out), so the page stack starts afresh at
+ * the login route and the redirect decides; a root move under the same session rebuilds it at the
+ * move's path.
  * `initialLocation` undefined means the location the app was opened at.
  */
 export const routerProvider = atom<AppRouter>((get) => {
-  const session = get(authServiceProvider);
+  const session = get(routerSessionProvider);
   const move = get(rootMoveProvider);
   generations += 1;
   const initialLocation = move === null ? undefined : move.session === session ? move.path : LOGIN_PATH;

@@ -1,47 +1,21 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { once } from './lib/once';
-import { type AppRouter, redirect, rootMoveProvider, routerProvider, startLocation } from './router_provider';
-import { HREFS, ROUTES, requestDashboardList, warmUpDashboard } from './routes';
-import { authServiceProvider, EMPTY_AUTH_STATE, isSignedIn } from './services/auth_service';
-import './theme';
-import { appTexts } from './texts';
-import { GoToRootContext } from './ui/go_to_root';
-import { HrefsContext } from './ui/hrefs';
-import { MessageBarHost } from './ui/message_bar';
-import { CentredSpinner } from './ui/spinner';
-
-type SignedInModule = typeof import('./signed_in_app');
-
-let signedInModule: SignedInModule | undefined;
-
-/**
- * The signed-in app (the toolkit, its page stack and the screens' code), fetched once; a failed
- * fetch is tried again at the next call.
- */
-const loadSignedInApp = once(() =>
-  import('./signed_in_app').then((module) => {
-    signedInModule = module;
-    return module;
-  }),
-);
-
-/**
- * Fetches what the first screen after the sign-in needs (the signed-in app and the dashboard's code)
- * ahead of the sign-in; the other screens follow once signed in.
- */
-const prefetchSignedInApp = once(() =>
-  loadSignedInApp().then(
-    // The toolkit's elements that the dashboard defines are started once its code is in.
-    (module) =>
-      ROUTES.dashboard.screen
-        .preload()
-        .then(() => module.warmUp())
-        .then(warmUpDashboard),
-    // Fetched again when the sign-in needs it.
-    () => undefined,
-  ),
-);
+import { authServiceProvider, EMPTY_AUTH_STATE, isSignedIn } from '../services/auth_service';
+import { loadedSignedInApp, loadSignedInApp, prefetchOnFirstTouch, requestDashboardList } from './prefetch';
+import {
+  type AppRouter,
+  redirect,
+  rootMoveProvider,
+  routerProvider,
+  routerSessionProvider,
+  startLocation,
+} from './router_provider';
+import { ROUTES } from './routes';
+import '../theme';
+import { appTexts } from '../texts';
+import { GoToRootContext } from '../ui/go_to_root';
+import { MessageBarHost, standingMessageProvider } from '../ui/message_bar';
+import { CentredSpinner } from '../ui/spinner';
 
 /**
  * Asks the service worker to keep the whole of this release, every screen and the scanner's decoder
@@ -104,29 +78,26 @@ function SignedOutApp({ shown }: { shown: boolean }) {
     return () => window.removeEventListener('popstate', keepAtLogin);
   }, []);
 
-  // The signed-in app is fetched from the technician's first touch of the page, while they type: a
-  // phone that only shows the sign-in page (or starts offline) fetches nothing it does not show.
-  useEffect(() => {
-    const prefetch = () => void prefetchSignedInApp();
-    const touches = ['pointerdown', 'focusin', 'keydown'] as const;
-    for (const touch of touches) document.addEventListener(touch, prefetch, { capture: true, once: true });
-    return () => {
-      for (const touch of touches) document.removeEventListener(touch, prefetch, { capture: true });
-    };
-  }, []);
+  // The signed-in app is fetched from the technician's first touch of the page, while they type.
+  useEffect(prefetchOnFirstTouch, []);
 
   return shown ? ROUTES.login.render() : null;
 }
 
-/** The signed-in app, once its code is in; fetched here only if the prefetch did not bring it. */
-function SignedInShell({ router }: { router: AppRouter | null }) {
-  const [module, setModule] = useState(signedInModule);
+/**
+ * The signed-in app, once its code is in; fetched here only if the prefetch did not bring it. Kept,
+ * hidden and empty, while signed out: the toolkit's root starts its document-wide handlers (taps,
+ * focus, keyboard, the back button) each time one is mounted and never stops them, so there is one
+ * for the life of the page.
+ */
+function SignedInShell({ router, hidden }: { router: AppRouter | null; hidden: boolean }) {
+  const [module, setModule] = useState(loadedSignedInApp);
   useEffect(() => {
     if (!module) void loadSignedInApp().then(setModule);
   }, [module]);
   useEffect(keepWholeRelease, []);
-  if (!module) return <CentredSpinner />;
-  return <module.SignedInApp router={router} />;
+  if (!module) return hidden ? null : <CentredSpinner />;
+  return <module.SignedInApp router={hidden ? null : router} hidden={hidden} />;
 }
 
 /** The root view: title, theme and the router of the current session. */
@@ -139,17 +110,20 @@ export function QuorvaFieldApp() {
   const [mounted, setMounted] = useState<AppRouter | null>(() => {
     const path = startLocation(router, window.location.pathname);
     if (path !== window.location.pathname) window.history.replaceState(window.history.state, '', path);
-    return signedIn && !signedInModule ? null : router;
+    return signedIn && !loadedSignedInApp() ? null : router;
   });
   const first = useRef(router.generation);
   const latest = useRef(router.generation);
   latest.current = router.generation;
 
-  // A session published signs in to the dashboard: its list is asked for at once, before the render
+  // A technician signed in goes to the dashboard: its list is asked for at once, before the render
   // that switches to the signed-in app (a failed fetch of the code is tried again by that render).
+  // The same technician signed in again stays where they are.
   useEffect(
     () =>
-      store.sub(authServiceProvider, () => {
+      store.sub(routerSessionProvider, () => {
+        // A standing message (a session ended) was about the technician who was signed in.
+        store.set(standingMessageProvider, null);
         if (isSignedIn(store.get(authServiceProvider))) requestDashboardList(store).catch(() => undefined);
       }),
     [store],
@@ -189,14 +163,17 @@ export function QuorvaFieldApp() {
     [store, router.session],
   );
 
+  // Once signed in, the signed-in app stays for the life of the page (see SignedInShell).
+  const [shellKept, setShellKept] = useState(signedIn);
+  if (signedIn && !shellKept) setShellKept(true);
+
   const shown = mounted?.generation === router.generation ? mounted : null;
   return (
     <>
-      <HrefsContext.Provider value={HREFS}>
-        <GoToRootContext.Provider value={goToRoot}>
-          {signedIn ? <SignedInShell router={shown} /> : <SignedOutApp shown={shown !== null} />}
-        </GoToRootContext.Provider>
-      </HrefsContext.Provider>
+      <GoToRootContext.Provider value={goToRoot}>
+        {shellKept ? <SignedInShell router={shown} hidden={!signedIn} /> : null}
+        {signedIn ? null : <SignedOutApp shown={shown !== null} />}
+      </GoToRootContext.Provider>
       <MessageBarHost />
     </>
   );

@@ -3,22 +3,22 @@
 // with the client's time-out once no byte has moved for the stall limit, and not before.
 import type { AxiosInstance } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_USER_ID, KNOWN_SERIALS, SEED } from '../dev-backoffice/seed.js';
-import { signIn } from './features/auth/api/sign_in';
-import { getOpenWorkOrders } from './features/dashboard/api/get_open_work_orders';
-import { acceptWorkOrder } from './features/workorder/api/accept_work_order';
-import { checkIn } from './features/workorder/api/check_in';
-import { completeWorkOrder } from './features/workorder/api/complete_work_order';
-import { getWorkOrder } from './features/workorder/api/get_work_order';
-import { lookupInverter } from './features/workorder/api/lookup_inverter';
-import { uploadPhotos } from './features/workorder/api/upload_photos';
-import { apiPaths } from './paths';
-import { registerDeviceService } from './platform/registry';
-import { apiClient, isRequestFailure } from './services/api_client';
-import { seededBackofficeForEachTest } from './test/app_harness';
-import { failureOf } from './test/failure_of';
-import { memorySecureStore } from './test/memory_secure_store';
-import { connectionTexts } from './texts';
+import { DEMO_EMAIL, DEMO_USER_ID, KNOWN_SERIALS, SEED } from '../../dev-backoffice/seed.js';
+import { signIn } from '../features/auth/api/sign_in';
+import { getOpenWorkOrders } from '../features/dashboard/api/get_open_work_orders';
+import { acceptWorkOrder } from '../features/workorder/api/accept_work_order';
+import { checkIn } from '../features/workorder/api/check_in';
+import { completeWorkOrder } from '../features/workorder/api/complete_work_order';
+import { getWorkOrder } from '../features/workorder/api/get_work_order';
+import { lookupInverter } from '../features/workorder/api/lookup_inverter';
+import { uploadPhotos } from '../features/workorder/api/upload_photos';
+import { apiPaths } from '../paths';
+import { registerDeviceService } from '../platform/registry';
+import { apiClient, isRequestFailure } from '../services/api_client';
+import { seededBackofficeForEachTest } from '../test/app_harness';
+import { failureOf } from '../test/failure_of';
+import { memorySecureStore } from '../test/memory_secure_store';
+import { connectionTexts } from '../texts';
 
 const backoffice = seededBackofficeForEachTest();
 beforeEach(() => {

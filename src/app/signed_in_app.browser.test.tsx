@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 // The dashboard's code defines these elements before the warm-up starts them.
-import './ui/ionic_elements';
+import '../ui/ionic_elements';
 import { warmUp } from './signed_in_app';
 
 afterEach(() => {

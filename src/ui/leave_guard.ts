@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+
+function askFirst(event: BeforeUnloadEvent): void {
+  event.preventDefault();
+  // Older web views ask only when a return value is set.
+  event.returnValue = true;
+}
+
+/**
+ * While `holding` (a job holds photos, answers or a signature that no completion has sent), a
+ * reload, closing the tab or leaving the app's address asks first, with the browser's own prompt.
+ */
+export function useLeaveGuard(holding: boolean): void {
+  useEffect(() => {
+    if (!holding) return;
+    window.addEventListener('beforeunload', askFirst);
+    return () => window.removeEventListener('beforeunload', askFirst);
+  }, [holding]);
+}
