@@ -94,7 +94,7 @@ test('a tap on each newly shown screen is taken at once, and so is a signature d
 
   // The photos screen replaced by the condition screen: an accessory ticked at once.
   await page.getByRole('button', { name: photosTexts.upload }).click();
-  await tapOnceShown(page, { title: conditionTexts.title, selector: 'ion-checkbox', text: 'User Manual' });
+  await tapOnceShown(page, { title: conditionTexts.title, selector: 'label.check-row', text: 'User Manual' });
   await expect(page.getByRole('checkbox', { name: 'User Manual' })).toBeChecked();
 
   // Pushed from the condition screen: a stroke drawn the moment the signature pad shows.

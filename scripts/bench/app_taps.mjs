@@ -31,6 +31,9 @@ import { CPU_SLOWDOWN } from './sign_in.mjs';
 const HOST = '127.0.0.1';
 // TAPS_RUNS=3 for a quick look; the budgets are judged on 9.
 const RUNS = Number(process.env.TAPS_RUNS ?? 9);
+// TAPS_TRACE=<folder> keeps a Chromium trace of each move of the last job there, for a look at where
+// a move's time goes (open it in DevTools' Performance panel).
+const TRACE_DIR = process.env.TAPS_TRACE;
 // A phone that answers a tap within a tenth of a second reads as instant; a move may take what the
 // toolkit's own push takes (the blank Ionic page below) half as much again, and no more than this.
 const BUDGET_MS = 150;
@@ -87,7 +90,7 @@ const MOVES = {
   condition: {
     name: 'upload → condition',
     title: '^Condition Assessment$',
-    selector: 'ion-checkbox',
+    selector: 'label.check-row',
     text: 'User Manual',
   },
   signature: { name: 'continue → signature', title: '^Customer Signature$', selector: 'canvas' },
@@ -208,14 +211,23 @@ async function onScreen(control) {
  * Taps `control` (a Playwright locator), which moves to the screen of `move`, and taps that screen's
  * control until it takes a tap: milliseconds from the first tap to the one that was taken.
  */
-async function measureMove(page, control, move) {
+async function measureMove(page, control, move, trace) {
   await page.evaluate((target) => {
     Object.assign(window.__taps, { armed: true, target, tapAt: 0, acceptedAt: 0 });
   }, move);
   const box = await onScreen(control);
   if (!box) throw new Error(`nothing to tap before ${move.name}`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await tapUntilAccepted(page, move);
+  if (trace) {
+    await page.context().browser().startTracing(page, { path: trace, screenshots: false });
+    // The profiler starts at the page's next script: here, not in the tap's handlers.
+    await page.evaluate(() => 0);
+  }
+  try {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tapUntilAccepted(page, move);
+  } finally {
+    if (trace) await page.context().browser().stopTracing();
+  }
   return page.evaluate(() => window.__taps.acceptedAt - window.__taps.tapAt);
 }
 
@@ -231,12 +243,18 @@ async function screenTitled(page, title) {
 }
 
 /** One job: each move measured, and the code in view → photos screen. */
-async function job(page, photos) {
+async function job(page, photos, traced = false) {
   const times = {};
+  const trace = (name) => (traced && TRACE_DIR ? join(TRACE_DIR, `${name}.json`) : undefined);
   await screenTitled(page, 'My Work Orders');
   // The last job's "completed" bar lies over the cards for a few seconds; the next job starts after.
   await page.locator('.message-bar').waitFor({ state: 'detached', timeout: 60_000 });
-  times.detail = await measureMove(page, page.locator('.work-order-card').first(), MOVES.detail);
+  times.detail = await measureMove(
+    page,
+    page.locator('.work-order-card').first(),
+    MOVES.detail,
+    trace('detail'),
+  );
   await page.getByRole('button', { name: 'Check In at Site' }).click();
   await page.getByRole('button', { name: 'Scan Inverter & Complete' }).waitFor();
 
@@ -247,6 +265,7 @@ async function job(page, photos) {
     page,
     page.getByRole('button', { name: 'Scan Inverter & Complete' }),
     MOVES.scanner,
+    trace('scanner'),
   );
   // The code comes into view; the lookup replaces the scanner by the photos screen.
   await page.evaluate((target) => {
@@ -269,11 +288,13 @@ async function job(page, photos) {
     page,
     page.getByRole('button', { name: 'Upload & Continue' }),
     MOVES.condition,
+    trace('condition'),
   );
   times.signature = await measureMove(
     page,
     page.getByRole('button', { name: 'Continue to Signature' }),
     MOVES.signature,
+    trace('signature'),
   );
   // The tap on the pad signed it: the job can be completed.
   await page.getByRole('button', { name: 'Complete Job' }).click();
@@ -355,7 +376,7 @@ export async function tapRows(ctx, out, chromium) {
     const jobs = [];
     for (let i = 0; i < RUNS; i++) {
       jobs.push(
-        await job(page, photos).catch(async (error) => {
+        await job(page, photos, i === RUNS - 1).catch(async (error) => {
           await page.screenshot({ path: join(dir, 'failure.png') });
           throw error;
         }),

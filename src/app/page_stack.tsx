@@ -4,6 +4,7 @@ import { type ReactElement, Suspense, useMemo } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { type AuthState, isSignedIn } from '../services/auth_service';
 import { appTexts } from '../texts';
+import { NavigationProvider } from '../ui/navigation';
 import { CentredSpinner } from '../ui/spinner';
 import { preloadOnce, usePrefetchOtherScreens } from './prefetch_screens';
 import { type AppRouter, LOGIN_PATH, redirect } from './router_provider';
@@ -75,7 +76,9 @@ export function AppRoutes({ router }: { router: AppRouter }) {
     <IonReactRouter future={ROUTER_FUTURE}>
       {/* No sliding between pages: while a page slides in, the stack turns the pointer events of both
           pages off, so a tap or a signature stroke made as soon as the page shows would be lost. */}
-      <IonRouterOutlet animated={false}>{routes}</IonRouterOutlet>
+      <NavigationProvider>
+        <IonRouterOutlet animated={false}>{routes}</IonRouterOutlet>
+      </NavigationProvider>
     </IonReactRouter>
   );
 }

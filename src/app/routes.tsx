@@ -1,14 +1,15 @@
 // The route table: each route of the app's paths (paths.ts) joined to its screen, whose code (but the
 // sign-in page's) is fetched on first use. Adding a screen is its path in paths.ts and one entry
 // here; screens take the paths they go to from paths.ts, since this module loads their code.
-import type { ComponentType, ReactElement } from 'react';
+import { type ComponentType, memo, type ReactElement } from 'react';
 import { LoginScreen } from '../features/auth/screens/login_screen';
 import { once } from '../lib/once';
 import { type RouteName, routePaths, workOrderIdFromRoute } from '../paths';
 
 /**
  * A screen whose code is fetched on first use, so that the sign-in page loads only what it needs.
- * Once fetched it renders at once; `preload` fetches it ahead of time.
+ * Once fetched it renders at once; `preload` fetches it ahead of time. A screen renders again only
+ * when its own props or state change, not at every move of the page stack above or below it.
  */
 interface LazyScreen<P> {
   loaded: ComponentType<P> | undefined;
@@ -20,7 +21,7 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
     loaded: undefined,
     preload: once(() =>
       load().then((component) => {
-        screen.loaded = component;
+        screen.loaded = memo(component);
       }),
     ),
   };
@@ -28,8 +29,8 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
 }
 
 /** A screen in the first file, there from the start. */
-function loadedScreen<P>(component: ComponentType<P>): LazyScreen<P> {
-  return { loaded: component, preload: () => Promise.resolve() };
+function loadedScreen<P extends object>(component: ComponentType<P>): LazyScreen<P> {
+  return { loaded: memo(component), preload: () => Promise.resolve() };
 }
 
 function Lazy<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {

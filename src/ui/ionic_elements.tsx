@@ -4,11 +4,9 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { createElement, type HTMLAttributes, type ReactNode, useEffect, useRef } from 'react';
@@ -18,11 +16,9 @@ for (const define of [
   defineButtons,
   defineIcon,
   defineCard,
-  defineCheckbox,
   defineHeader,
   defineRefresher,
   defineRefresherContent,
-  defineToggle,
   defineToolbar,
 ]) {
   define();
@@ -91,21 +87,4 @@ export function IonRefresher({
 
 export function IonRefresherContent(props: Props) {
   return createElement('ion-refresher-content', props);
-}
-
-type ToggleProps = Attributes & {
-  checked: boolean;
-  justify?: 'start' | 'end' | 'space-between';
-  labelPlacement?: 'start' | 'end' | 'fixed' | 'stacked';
-  onIonChange: (detail: { checked: boolean }) => void;
-};
-
-export function IonCheckbox({ onIonChange, ...props }: ToggleProps) {
-  const ref = useElementEvent('ionChange', onIonChange);
-  return createElement('ion-checkbox', { ...props, ref });
-}
-
-export function IonToggle({ onIonChange, ...props }: ToggleProps) {
-  const ref = useElementEvent('ionChange', onIonChange);
-  return createElement('ion-toggle', { ...props, ref });
 }

@@ -13,7 +13,11 @@ function askFirst(event: BeforeUnloadEvent): void {
 export function useLeaveGuard(holding: boolean): void {
   useEffect(() => {
     if (!holding) return;
-    window.addEventListener('beforeunload', askFirst);
-    return () => window.removeEventListener('beforeunload', askFirst);
+    // A listener of its own: the same function added twice is one listener, which the first screen
+    // to go would take away from the other (the photos screen, going after the condition screen
+    // that replaced it has come).
+    const ask = (event: BeforeUnloadEvent) => askFirst(event);
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
   }, [holding]);
 }

@@ -69,12 +69,20 @@ describe('ConditionScreen: what it shows', () => {
     await expectChooserShows(conditionTexts.faultCategory, conditionTexts.faultCategoryHint);
     await expectChooserShows(conditionTexts.packingType, conditionTexts.packingTypeHint);
 
-    const boxes = page.getByRole('checkbox').all();
-    expect(boxes.map((box) => box.element().textContent)).toEqual(ACCESSORIES);
-    expect(boxes.map((box) => box.element().getAttribute('aria-checked'))).toEqual(Array(6).fill('false'));
-    const switches = page.getByRole('switch').all();
-    expect(switches.map((s) => s.element().textContent)).toEqual(OBSERVATIONS);
-    expect(switches.map((s) => s.element().getAttribute('aria-checked'))).toEqual(Array(6).fill('false'));
+    const boxes = page
+      .getByRole('checkbox')
+      .all()
+      .map((box) => box.element() as HTMLInputElement);
+    expect(boxes.map((box) => box.labels?.[0]?.textContent)).toEqual(ACCESSORIES);
+    expect(boxes.map((box) => box.checked)).toEqual(Array(6).fill(false));
+    const switches = page
+      .getByRole('switch')
+      .all()
+      .map((s) => s.element() as HTMLInputElement);
+    expect(switches.map((s) => s.labels?.[0]?.textContent)).toEqual(OBSERVATIONS);
+    expect(switches.map((s) => [s.checked, s.getAttribute('aria-checked')])).toEqual(
+      Array(6).fill([false, 'false']),
+    );
     await expect.element(proceed()).toBeEnabled();
   });
 
@@ -108,13 +116,15 @@ describe('ConditionScreen: what it shows', () => {
       from: () => checkbox(ACCESSORIES.at(-1) ?? '').element(),
       to: () => toggle(OBSERVATIONS[0] ?? ''),
     },
-  ])('outlines the $row the keyboard moves to', async ({ from, to }) => {
+  ])('outlines the row of the $row the keyboard moves to', async ({ from, to }) => {
     await openCondition();
     (from() as HTMLElement).focus();
     await userEvent.keyboard('{Tab}');
     const target = to().element();
     await expect.poll(() => document.activeElement).toBe(target);
-    const style = getComputedStyle(target);
+    const row = target.closest('label');
+    expect(row?.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+    const style = getComputedStyle(row as Element);
     expect(style.outlineStyle).toBe('solid');
     expect(Number.parseFloat(style.outlineWidth)).toBeGreaterThanOrEqual(2);
   });
@@ -168,8 +178,8 @@ describe('ConditionScreen: continuing to the signature', () => {
     ]) {
       await toggle(name).click();
     }
-    await expect.element(toggle('Overheating marks')).toHaveAttribute('aria-checked', 'true');
-    await expect.element(toggle('Loose connections')).toHaveAttribute('aria-checked', 'false');
+    await expect.element(toggle('Overheating marks')).toBeChecked();
+    await expect.element(toggle('Loose connections')).not.toBeChecked();
     const { conditionFlags } = await completeJob(backoffice, ID, { fromCondition: true });
     expect(Object.entries(conditionFlags as object)).toEqual([
       ['physicalDamage', false],
@@ -193,13 +203,13 @@ describe('ConditionScreen: continuing to the signature', () => {
     await expectScreen(conditionTexts.title);
     await expectChooserShows(conditionTexts.faultCategory, 'POWER LOSS');
     await expectChooserShows(conditionTexts.packingType, conditionTexts.packingTypeHint);
-    await expect.element(checkbox('Remote / Display')).toHaveAttribute('aria-checked', 'true');
-    await expect.element(toggle('Display / LED fault')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(checkbox('Remote / Display')).toBeChecked();
+    await expect.element(toggle('Display / LED fault')).toBeChecked();
 
     // Changes stay on this screen until the button is pressed again.
     await choose(conditionTexts.faultCategory, 'NO OUTPUT');
     await checkbox('Mounting Brackets').click();
-    await expect.element(checkbox('Mounting Brackets')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(checkbox('Mounting Brackets')).toBeChecked();
     expect(record()).toMatchObject({ faultCategory: 'POWER_LOSS', accessories: ['Remote / Display'] });
 
     const sent = await completeJob(backoffice, ID, { fromCondition: true });

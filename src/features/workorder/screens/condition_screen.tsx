@@ -11,8 +11,9 @@ import {
 import { displayValue } from '../../../models/work_order';
 import { routePaths } from '../../../paths';
 import { AppBar } from '../../../ui/app_bar';
+import { CheckboxRow, SwitchRow } from '../../../ui/check_row';
 import { arrowForward } from '../../../ui/icons';
-import { IonButton, IonCheckbox, IonIcon, IonToggle } from '../../../ui/ionic_elements';
+import { IonButton, IonIcon } from '../../../ui/ionic_elements';
 import { useLeaveGuard } from '../../../ui/leave_guard';
 import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier, completionProvider, holdsGathered } from '../providers/completion_provider';
@@ -138,28 +139,23 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
           ))}
           <h2 className="condition-heading">{conditionTexts.accessories}</h2>
           {ACCESSORIES.map((name) => (
-            <IonCheckbox
+            <CheckboxRow
               key={name}
-              className="condition-row"
-              labelPlacement="end"
-              justify="start"
               checked={accessories.has(name)}
-              onIonChange={(detail) => toggleAccessory(name, detail.checked)}
+              onChange={(checked) => toggleAccessory(name, checked)}
             >
               {name}
-            </IonCheckbox>
+            </CheckboxRow>
           ))}
           <h2 className="condition-heading">{conditionTexts.observations}</h2>
           {CONDITION_OBSERVATIONS.map(([key, label]) => (
-            <IonToggle
+            <SwitchRow
               key={key}
-              className="condition-row"
-              justify="space-between"
               checked={flags.get(key) === true}
-              onIonChange={(detail) => setFlag(key, detail.checked)}
+              onChange={(checked) => setFlag(key, checked)}
             >
               {label}
-            </IonToggle>
+            </SwitchRow>
           ))}
           <IonButton className="filled-button condition-proceed" onClick={proceed}>
             <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { withControlPictures } from '../../../lib/control_pictures';
 import { displayValue, type WorkOrder } from '../../../models/work_order';
 import { PathSegmentError, routePaths } from '../../../paths';
@@ -232,56 +232,51 @@ export function WorkOrderDetailScreen({ workOrderId }: { workOrderId: string }) 
     navigation.push(routePaths.scan.href(workOrderId));
   }
 
+  // One body throughout, whose content changes: the page's content element is not taken down and
+  // built again when the first fetch ends (a tenth of the card → detail move at a phone's CPU).
+  let bar: ReactNode = null;
+  let body: ReactNode;
   if (loading) {
-    return (
-      <IonContent>
-        <CentredSpinner label={detailTexts.loading} />
-      </IonContent>
+    body = <CentredSpinner label={detailTexts.loading} />;
+  } else if (!workOrder) {
+    bar = <AppBar />;
+    body = loadFailed ? (
+      <div className="centred-message load-failed">
+        <Icon icon={warningOutline} size={64} />
+        <p>{detailTexts.firstLoadFailed}</p>
+        <p className="load-failed-hint">{detailTexts.openAgain}</p>
+      </div>
+    ) : (
+      <div className="centred-message">{detailTexts.notFound}</div>
     );
-  }
-
-  if (!workOrder) {
-    return (
-      <>
-        <AppBar />
-        <IonContent>
-          {loadFailed ? (
-            <div className="centred-message load-failed">
-              <Icon icon={warningOutline} size={64} />
-              <p>{detailTexts.firstLoadFailed}</p>
-              <p className="load-failed-hint">{detailTexts.openAgain}</p>
-            </div>
-          ) : (
-            <div className="centred-message">{detailTexts.notFound}</div>
-          )}
-        </IonContent>
-      </>
+  } else {
+    bar = <AppBar title={withControlPictures(workOrder.woNumber)} />;
+    body = (
+      <div className="detail-list">
+        <InfoCard workOrder={workOrder} />
+        <div className="gap-16" />
+        {workOrder.inverterSerial !== undefined ? <InverterCard serial={workOrder.inverterSerial} /> : null}
+        <div className="gap-16" />
+        {workOrder.address !== undefined ? <AddressCard address={workOrder.address} /> : null}
+        <div className="gap-24" />
+        <div ref={refocus.area}>
+          <ActionButton
+            workOrder={workOrder}
+            busy={busy}
+            // A failed accept or check-in goes on to the platform's report of unhandled failures.
+            accept={() => void accept()}
+            checkin={() => void checkin()}
+            startScan={startScan}
+          />
+        </div>
+      </div>
     );
   }
 
   return (
     <>
-      <AppBar title={withControlPictures(workOrder.woNumber)} />
-      <IonContent>
-        <div className="detail-list">
-          <InfoCard workOrder={workOrder} />
-          <div className="gap-16" />
-          {workOrder.inverterSerial !== undefined ? <InverterCard serial={workOrder.inverterSerial} /> : null}
-          <div className="gap-16" />
-          {workOrder.address !== undefined ? <AddressCard address={workOrder.address} /> : null}
-          <div className="gap-24" />
-          <div ref={refocus.area}>
-            <ActionButton
-              workOrder={workOrder}
-              busy={busy}
-              // A failed accept or check-in goes on to the platform's report of unhandled failures.
-              accept={() => void accept()}
-              checkin={() => void checkin()}
-              startScan={startScan}
-            />
-          </div>
-        </div>
-      </IonContent>
+      {bar}
+      <IonContent>{body}</IonContent>
     </>
   );
 }
