@@ -271,7 +271,13 @@ async function job(page, photos, traced = false) {
   await page.evaluate((target) => {
     Object.assign(window.__taps, { armed: true, target, tapAt: -1, acceptedAt: 0 });
   }, PHOTOS_CONTROL);
-  await tapUntilAccepted(page, PHOTOS_CONTROL);
+  const photosTrace = trace('photos');
+  if (photosTrace) await page.context().browser().startTracing(page, { path: photosTrace, screenshots: false });
+  try {
+    await tapUntilAccepted(page, PHOTOS_CONTROL);
+  } finally {
+    if (photosTrace) await page.context().browser().stopTracing();
+  }
   const { acceptedAt, codeAt, watchError } = await page.evaluate(() => window.__taps);
   if (codeAt === 0) throw new Error(`no camera frame showed the code: ${watchError || 'none was seen'}`);
   times.photos = acceptedAt - codeAt;

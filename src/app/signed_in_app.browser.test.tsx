@@ -38,7 +38,6 @@ it('warms the toolkit elements up out of sight, unreachable, silent, and takes t
       'ion-header',
       'ion-toolbar',
       'ion-button',
-      'ion-icon',
       'ion-content',
       'ion-refresher',
     ]),

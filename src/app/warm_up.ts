@@ -3,16 +3,15 @@
 // pays at its first start is not paid between the tap on Sign In and the dashboard. Measured by the
 // bench's `sign-in tap → dashboard painted, 4× CPU` row (budget 250 ms; 264 ms in the last full run).
 // It comes in the signed-in app's file, whose toolkit it starts.
-import { arrowBack, logOutOutline, sunny } from '../ui/icons';
 import { onHiddenStage } from '../ui/warm_up_stage';
 
-type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown>; icon?: string };
+type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
-/** `tag` with `children`, as the toolkit's element, with `properties` (an icon's `icon`, a `slot`). */
+/** `tag` with `children`, as the toolkit's element, with `properties` (a `slot`). */
 function element(
   tag: string,
   children: readonly HTMLElement[] = [],
-  properties: { icon?: string; slot?: string } = {},
+  properties: { slot?: string } = {},
 ): ToolkitElement {
   const made: ToolkitElement = document.createElement(tag);
   Object.assign(made, properties);
@@ -23,7 +22,7 @@ function element(
 /**
  * Starts, out of sight, the toolkit's elements the first page after the sign-in shows, so that
  * what each pays at its first start (its style sheet, its code's first run, the files the page
- * stack's element loads for its back-swipe gesture, each icon read once) is paid while the
+ * stack's element loads for its back-swipe gesture) is paid while the
  * technician types, not between the tap on Sign In and the dashboard. They are removed once ready.
  */
 export async function warmUp(): Promise<void> {
@@ -31,15 +30,7 @@ export async function warmUp(): Promise<void> {
   page.className = 'ion-page';
   page.append(
     element('ion-header', [
-      element('ion-toolbar', [
-        element(
-          'ion-buttons',
-          [element('ion-button', [element('ion-icon', [], { icon: logOutOutline, slot: 'icon-only' })])],
-          { slot: 'end' },
-        ),
-        element('ion-icon', [], { icon: sunny }),
-        element('ion-icon', [], { icon: arrowBack }),
-      ]),
+      element('ion-toolbar', [element('ion-buttons', [element('ion-button')], { slot: 'end' })]),
     ]),
     // The refresher looks for the content it pulls.
     element('ion-content', [element('ion-refresher', [element('ion-refresher-content')], { slot: 'fixed' })]),

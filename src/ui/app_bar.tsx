@@ -1,8 +1,9 @@
 import { useIonRouter } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { appTexts } from '../texts';
+import { Icon } from './icon';
 import { arrowBack } from './icons';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from './ionic_elements';
+import { IonButton, IonButtons, IonHeader, IonToolbar } from './ionic_elements';
 
 /**
  * The app bar of a page: a back arrow only when there is a page to go back to. A page that is always
@@ -25,7 +26,7 @@ export function AppBar({
         {backArrow && router.canGoBack() ? (
           <IonButtons slot="start">
             <IonButton aria-label={appTexts.back} onClick={() => router.goBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         ) : null}

@@ -1,5 +1,6 @@
 // An ionicons icon painted as a CSS mask in the current text colour: no element of its own to
-// upgrade and no fetch, for icons that appear many times (list cards).
+// upgrade, no shadow tree, no SVG parsed per icon and no fetch. The toolkit's icon element costs a
+// millisecond or more each at a phone's CPU, on every screen that arrives.
 //
 // Each icon's mask lives in one shared style rule, not in the style of every element that shows it:
 // an image in an inline style is a resource of its own for each element (its SVG parsed and its
@@ -43,14 +44,39 @@ function writeRule(icon: string, name: string): void {
   written.add(name);
 }
 
-export function Icon({ icon, size = 24, className }: { icon: string; size?: number; className?: string }) {
+/**
+ * An icon of src/ui/icons.ts. In a button's `slot` ("start", "icon-only") it takes the size the
+ * button gives its icons (app.css), unless `size` says otherwise; elsewhere `size` pixels, 24 unless
+ * told. Decorative unless it has a `label`, which makes it an image of that name.
+ */
+export function Icon({
+  icon,
+  size,
+  className,
+  slot,
+  color,
+  label,
+}: {
+  icon: string;
+  size?: number;
+  className?: string;
+  slot?: 'start' | 'end' | 'icon-only';
+  color?: string;
+  label?: string;
+}) {
   const name = iconClass(icon);
   useInsertionEffect(() => writeRule(icon, name), [icon, name]);
+  const side = size ?? (slot === undefined ? 24 : undefined);
+  const style = {
+    ...(side !== undefined && (slot === undefined ? { width: side, height: side } : { fontSize: side })),
+    ...(color !== undefined && { color }),
+  };
   return (
     <span
-      aria-hidden="true"
+      {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
       className={`mask-icon ${name}${className ? ` ${className}` : ''}`}
-      style={{ width: size, height: size }}
+      slot={slot}
+      style={style}
     />
   );
 }

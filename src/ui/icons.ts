@@ -1,4 +1,4 @@
-// Icons of the ionicons set (MIT licence), as the SVG data addresses that ion-icon takes. Kept
+// Icons of the ionicons set (MIT licence), as SVG data addresses, which ui/icon.tsx paints. Kept
 // here rather than imported from ionicons/icons so that they load with the pages that show them.
 
 export const arrowBack =

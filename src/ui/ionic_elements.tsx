@@ -8,13 +8,11 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { createElement, type HTMLAttributes, type ReactNode, useEffect, useRef } from 'react';
 
 for (const define of [
   defineButton,
   defineButtons,
-  defineIcon,
   defineCard,
   defineHeader,
   defineRefresher,
@@ -58,11 +56,6 @@ export function IonButton(
   },
 ) {
   return createElement('ion-button', props);
-}
-
-/** An icon of src/ui/icons.ts (its SVG as a data address). */
-export function IonIcon(props: Attributes & { icon: string }) {
-  return createElement('ion-icon', props);
 }
 
 export function IonHeader(props: Props) {

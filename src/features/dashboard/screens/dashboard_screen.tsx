@@ -7,13 +7,7 @@ import { authService, authServiceProvider } from '../../../services/auth_service
 import { AppBar } from '../../../ui/app_bar';
 import { Icon } from '../../../ui/icon';
 import { checkmarkCircleOutline, logOutOutline, sunny, warningOutline } from '../../../ui/icons';
-import {
-  IonButton,
-  IonButtons,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-} from '../../../ui/ionic_elements';
+import { IonButton, IonButtons, IonRefresher, IonRefresherContent } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { saySessionEnded } from '../../../ui/session_ended';
@@ -182,14 +176,14 @@ export function DashboardScreen() {
         backArrow={false}
         title={
           <span className="app-bar-title">
-            <IonIcon icon={sunny} aria-hidden="true" />
+            <Icon icon={sunny} />
             <span>{dashboardTexts.title}</span>
           </span>
         }
       >
         <IonButtons slot="end">
           <IonButton aria-label={dashboardTexts.signOut} onClick={() => void signOut()}>
-            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            <Icon slot="icon-only" icon={logOutOutline} />
           </IonButton>
         </IonButtons>
       </AppBar>

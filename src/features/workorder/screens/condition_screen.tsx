@@ -12,8 +12,9 @@ import { displayValue } from '../../../models/work_order';
 import { routePaths } from '../../../paths';
 import { AppBar } from '../../../ui/app_bar';
 import { CheckboxRow, SwitchRow } from '../../../ui/check_row';
+import { Icon } from '../../../ui/icon';
 import { arrowForward } from '../../../ui/icons';
-import { IonButton, IonIcon } from '../../../ui/ionic_elements';
+import { IonButton } from '../../../ui/ionic_elements';
 import { useLeaveGuard } from '../../../ui/leave_guard';
 import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier, completionProvider, holdsGathered } from '../providers/completion_provider';
@@ -158,7 +159,7 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
             </SwitchRow>
           ))}
           <IonButton className="filled-button condition-proceed" onClick={proceed}>
-            <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
+            <Icon slot="start" icon={arrowForward} />
             {conditionTexts.proceed}
           </IonButton>
         </div>

@@ -9,6 +9,7 @@ import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { Icon } from '../../../ui/icon';
 import {
   addPhotoOutline,
   camera,
@@ -18,7 +19,7 @@ import {
   trashOutline,
   uploadArrow,
 } from '../../../ui/icons';
-import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
+import { IonButton, IonCard } from '../../../ui/ionic_elements';
 import { useLeaveGuard } from '../../../ui/leave_guard';
 import { hideMessageBar, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
@@ -75,7 +76,7 @@ function SlotButton({
       onClick={onClick}
       aria-label={`${text}: ${slotLabel}`}
     >
-      <IonIcon slot="start" icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />
+      <Icon slot="start" icon={icon} size={18} />
       {text}
     </IonButton>
   );
@@ -169,7 +170,7 @@ function PhotoSlot({
           onClick={onTake}
           aria-label={`${photosTexts.tapToTake}: ${label}`}
         >
-          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          <Icon icon={cameraOutline} size={48} />
           <span>{photosTexts.tapToTake}</span>
         </button>
       )}
@@ -177,7 +178,7 @@ function PhotoSlot({
         {isRequired ? <span className="photo-required">{photosTexts.required}</span> : null}
         <span className="photo-label">{label}</span>
         {filled ? (
-          <IonIcon className="photo-done" icon={checkmarkCircle} aria-label={photosTexts.photoTaken} />
+          <Icon className="photo-done" icon={checkmarkCircle} size={20} label={photosTexts.photoTaken} />
         ) : null}
       </div>
       <div className="photo-buttons">
@@ -198,7 +199,7 @@ function PhotoSlot({
                 title={photosTexts.remove}
                 aria-label={`${photosTexts.remove}: ${label}`}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                <Icon slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
           </>
@@ -338,7 +339,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
             />
           ))}
           <IonButton className="outlined-button" fill="outline" onClick={() => void addExtra()}>
-            <IonIcon slot="start" icon={addPhotoOutline} aria-hidden="true" />
+            <Icon slot="start" icon={addPhotoOutline} />
             {photosTexts.addMore}
           </IonButton>
           {/* While an upload runs, the button and its progress stay at the foot of the screen, in view
@@ -358,7 +359,7 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
                   className="button-spinner"
                 />
               ) : (
-                <IonIcon slot="start" icon={uploadArrow} aria-hidden="true" />
+                <Icon slot="start" icon={uploadArrow} />
               )}
               <span style={uploading ? { marginLeft: 8 } : undefined}>{photosTexts.upload}</span>
             </IonButton>

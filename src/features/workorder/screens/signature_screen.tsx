@@ -4,8 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { routePaths } from '../../../paths';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { Icon } from '../../../ui/icon';
 import { checkmark, close } from '../../../ui/icons';
-import { IonButton, IonIcon } from '../../../ui/ionic_elements';
+import { IonButton } from '../../../ui/ionic_elements';
 import { useLeaveGuard } from '../../../ui/leave_guard';
 import { hideMessageBar, messageBarAbove, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
@@ -100,14 +101,14 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
           </div>
           <div className="signature-buttons" {...messageBarAbove}>
             <IonButton className="outlined-button" fill="outline" onClick={() => controller.clear()}>
-              <IonIcon slot="start" icon={close} aria-hidden="true" />
+              <Icon slot="start" icon={close} />
               {signatureTexts.clear}
             </IonButton>
             <IonButton className="filled-button" disabled={busy} onClick={() => void submit()}>
               {busy ? (
                 <Spinner size={18} strokeWidth={2} color="currentColor" label={signatureTexts.completing} />
               ) : (
-                <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+                <Icon slot="start" icon={checkmark} />
               )}
               <span style={busy ? { marginLeft: 8 } : undefined}>{signatureTexts.complete}</span>
             </IonButton>

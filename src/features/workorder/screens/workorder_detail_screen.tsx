@@ -12,7 +12,7 @@ import { stepFailedMessage } from '../../../ui/failure_message';
 import { useFocusAfterAction } from '../../../ui/focus_after_action';
 import { Icon } from '../../../ui/icon';
 import { barcodeOutline, checkmark, gridOutline, location, warningOutline } from '../../../ui/icons';
-import { IonButton, IonCard, IonIcon } from '../../../ui/ionic_elements';
+import { IonButton, IonCard } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { useScreenAction } from '../../../ui/screen_action';
@@ -61,7 +61,7 @@ function DetailRowCard({
   return (
     <IonCard>
       <div className="detail-row">
-        <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
+        <Icon icon={icon} color={colour} />
         <div className="detail-row-text">
           <span className="detail-row-title">{title}</span>
           <span className={valueClass ? `detail-row-subtitle ${valueClass}` : 'detail-row-subtitle'}>
@@ -119,7 +119,7 @@ function ActionButton({
   if (!action) return null;
   return (
     <IonButton className="filled-button" onClick={action.run}>
-      <IonIcon slot="start" icon={action.icon} aria-hidden="true" />
+      <Icon slot="start" icon={action.icon} />
       {action.label}
     </IonButton>
   );
