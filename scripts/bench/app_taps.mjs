@@ -272,7 +272,8 @@ async function job(page, photos, traced = false) {
     Object.assign(window.__taps, { armed: true, target, tapAt: -1, acceptedAt: 0 });
   }, PHOTOS_CONTROL);
   const photosTrace = trace('photos');
-  if (photosTrace) await page.context().browser().startTracing(page, { path: photosTrace, screenshots: false });
+  if (photosTrace)
+    await page.context().browser().startTracing(page, { path: photosTrace, screenshots: false });
   try {
     await tapUntilAccepted(page, PHOTOS_CONTROL);
   } finally {

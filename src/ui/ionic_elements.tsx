@@ -3,7 +3,6 @@
 
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -13,7 +12,6 @@ import { createElement, type HTMLAttributes, type ReactNode, useEffect, useRef }
 for (const define of [
   defineButton,
   defineButtons,
-  defineCard,
   defineHeader,
   defineRefresher,
   defineRefresherContent,
@@ -64,10 +62,6 @@ export function IonHeader(props: Props) {
 
 export function IonToolbar(props: Props) {
   return createElement('ion-toolbar', props);
-}
-
-export function IonCard({ button, ...props }: Attributes & { button?: boolean }) {
-  return createElement('ion-card', { ...props, button });
 }
 
 export function IonRefresher({

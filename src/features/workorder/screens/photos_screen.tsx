@@ -9,6 +9,7 @@ import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { Card } from '../../../ui/card';
 import { Icon } from '../../../ui/icon';
 import {
   addPhotoOutline,
@@ -19,7 +20,7 @@ import {
   trashOutline,
   uploadArrow,
 } from '../../../ui/icons';
-import { IonButton, IonCard } from '../../../ui/ionic_elements';
+import { IonButton } from '../../../ui/ionic_elements';
 import { useLeaveGuard } from '../../../ui/leave_guard';
 import { hideMessageBar, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
@@ -158,7 +159,7 @@ function PhotoSlot({
 }) {
   const filled = file !== undefined;
   return (
-    <IonCard className="photo-slot" data-slot={label}>
+    <Card className="photo-slot" data-slot={label}>
       {filled ? (
         <div className="photo-area">
           <PhotoPreview key={photoNumber(file)} file={file} label={label} />
@@ -207,7 +208,7 @@ function PhotoSlot({
           <SlotButton text={photosTexts.takePhoto} slotLabel={label} icon={camera} onClick={onTake} />
         )}
       </div>
-    </IonCard>
+    </Card>
   );
 }
 

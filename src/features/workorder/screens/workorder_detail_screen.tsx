@@ -8,11 +8,12 @@ import { isLocationRefusal, type LocationPermission, type Position } from '../..
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { Card } from '../../../ui/card';
 import { stepFailedMessage } from '../../../ui/failure_message';
 import { useFocusAfterAction } from '../../../ui/focus_after_action';
 import { Icon } from '../../../ui/icon';
 import { barcodeOutline, checkmark, gridOutline, location, warningOutline } from '../../../ui/icons';
-import { IonButton, IonCard } from '../../../ui/ionic_elements';
+import { IonButton } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { useScreenAction } from '../../../ui/screen_action';
@@ -27,7 +28,7 @@ import { detailTexts } from '../../../texts';
 
 function InfoCard({ workOrder }: { workOrder: WorkOrder }) {
   return (
-    <IonCard>
+    <Card>
       <div className="info-card-content">
         <div className="info-card-head">
           <span className="info-card-type">{withControlPictures(workOrder.woType)}</span>
@@ -40,7 +41,7 @@ function InfoCard({ workOrder }: { workOrder: WorkOrder }) {
           <div className="info-card-notes">{withControlPictures(workOrder.notes, { keepLines: true })}</div>
         ) : null}
       </div>
-    </IonCard>
+    </Card>
   );
 }
 
@@ -59,7 +60,7 @@ function DetailRowCard({
   valueClass?: string;
 }) {
   return (
-    <IonCard>
+    <Card>
       <div className="detail-row">
         <Icon icon={icon} color={colour} />
         <div className="detail-row-text">
@@ -69,7 +70,7 @@ function DetailRowCard({
           </span>
         </div>
       </div>
-    </IonCard>
+    </Card>
   );
 }
 
