@@ -69,7 +69,7 @@ test('a tap on each newly shown screen is taken at once, and so is a signature d
 
   // Pushed from the dashboard: the detail screen's first action.
   await workOrderCard(page, 'WO-2026-1001').click();
-  await tapOnceShown(page, { title: 'WO-2026-1001', selector: 'ion-button', text: detailTexts.accept });
+  await tapOnceShown(page, { title: 'WO-2026-1001', selector: 'button', text: detailTexts.accept });
   await expect(page.getByRole('button', { name: detailTexts.checkIn })).toBeVisible();
   expect(await backoffice.requests('PATCH', '/api/v1/workorders/wo-1001/status')).toHaveLength(1);
   await page.goBack();
@@ -78,7 +78,7 @@ test('a tap on each newly shown screen is taken at once, and so is a signature d
   // The scanner replaced by the photos screen: the first slot's camera button.
   await openWorkOrder(page, 'WO-2026-1004');
   await page.getByRole('button', { name: detailTexts.scan }).click();
-  await tapOnceShown(page, { title: photosTexts.title, selector: 'ion-button', text: photosTexts.takePhoto });
+  await tapOnceShown(page, { title: photosTexts.title, selector: 'button', text: photosTexts.takePhoto });
   await expect(viewfinder(page)).toHaveAttribute('data-state', 'live');
   await viewfinder(page).getByRole('button', { name: viewfinderTexts.capture, exact: true }).click();
   await expect(page.getByRole('button', { name: `Retake: ${REQUIRED_SLOTS[0]}` })).toBeVisible();

@@ -85,7 +85,7 @@ const BLANK_PUSH = { name: 'blank Ionic page: push', title: '^Pushed$', selector
 
 /** The four moves, each with the control tapped on the screen that arrives. */
 const MOVES = {
-  detail: { name: 'card → detail', title: '^WO-TAPS-', selector: 'ion-button', text: 'Accept & En Route' },
+  detail: { name: 'card → detail', title: '^WO-TAPS-', selector: 'button', text: 'Accept & En Route' },
   scanner: { name: 'scan → scanner preview', title: '^Scan Inverter$', selector: '.scanner-preview' },
   condition: {
     name: 'upload → condition',
@@ -95,7 +95,7 @@ const MOVES = {
   },
   signature: { name: 'continue → signature', title: '^Customer Signature$', selector: 'canvas' },
 };
-const PHOTOS_CONTROL = { title: '^Site Photos$', selector: 'ion-button', text: 'Take Photo' };
+const PHOTOS_CONTROL = { title: '^Site Photos$', selector: 'button', text: 'Take Photo' };
 
 /** Runs in the page before its scripts: the tap probe and the watch on the camera's frames. */
 function instrument() {

@@ -19,11 +19,9 @@ export function useFocusAfterAction(busy: boolean): {
     const focusButton = () => {
       const focused = document.activeElement;
       if (focused !== null && focused !== document.body) return;
-      // The native button inside takes the focus; a button just drawn has it a frame or two later.
-      const native = area.current
-        ?.querySelector('ion-button')
-        ?.shadowRoot?.querySelector<HTMLElement>('[part~="native"]');
-      if (native) native.focus();
+      // A button just drawn is there a frame or two later.
+      const button = area.current?.querySelector<HTMLElement>('button');
+      if (button) button.focus();
       else if (tries++ < 10) frame = requestAnimationFrame(focusButton);
     };
     focusButton();

@@ -11,10 +11,10 @@ import {
 import { displayValue } from '../../../models/work_order';
 import { routePaths } from '../../../paths';
 import { AppBar } from '../../../ui/app_bar';
+import { Button } from '../../../ui/button';
 import { CheckboxRow, SwitchRow } from '../../../ui/check_row';
 import { Icon } from '../../../ui/icon';
 import { arrowForward } from '../../../ui/icons';
-import { IonButton } from '../../../ui/ionic_elements';
 import { useLeaveGuard } from '../../../ui/leave_guard';
 import { useNavigation } from '../../../ui/navigation';
 import { completionNotifier, completionProvider, holdsGathered } from '../providers/completion_provider';
@@ -158,10 +158,14 @@ export function ConditionScreen({ workOrderId }: { workOrderId: string }) {
               {label}
             </SwitchRow>
           ))}
-          <IonButton className="filled-button condition-proceed" onClick={proceed}>
-            <Icon slot="start" icon={arrowForward} />
+          <Button
+            variant="filled"
+            className="condition-proceed"
+            onClick={proceed}
+            start={<Icon slot="start" icon={arrowForward} />}
+          >
             {conditionTexts.proceed}
-          </IonButton>
+          </Button>
         </div>
       </IonContent>
     </>

@@ -9,6 +9,7 @@ import { PhotoUnreadableError } from '../../../platform/photo_unreadable';
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { Button } from '../../../ui/button';
 import { Card } from '../../../ui/card';
 import { Icon } from '../../../ui/icon';
 import {
@@ -71,15 +72,14 @@ function SlotButton({
   onClick: () => void;
 }) {
   return (
-    <IonButton
-      className={outlined ? 'outlined-button' : 'filled-button'}
-      fill={outlined ? 'outline' : undefined}
+    <Button
+      variant={outlined ? 'outlined' : 'filled'}
       onClick={onClick}
       aria-label={`${text}: ${slotLabel}`}
+      start={<Icon slot="start" icon={icon} size={18} />}
     >
-      <Icon slot="start" icon={icon} size={18} />
       {text}
-    </IonButton>
+    </Button>
   );
 }
 
@@ -339,31 +339,37 @@ export function PhotosScreen({ workOrderId }: { workOrderId: string }) {
               onRemove={() => removeExtra(photo.key)}
             />
           ))}
-          <IonButton className="outlined-button" fill="outline" onClick={() => void addExtra()}>
-            <Icon slot="start" icon={addPhotoOutline} />
+          <Button
+            variant="outlined"
+            onClick={() => void addExtra()}
+            start={<Icon slot="start" icon={addPhotoOutline} />}
+          >
             {photosTexts.addMore}
-          </IonButton>
+          </Button>
           {/* While an upload runs, the button and its progress stay at the foot of the screen, in view
               however the list is scrolled: four photos on a slow network take half a minute. */}
           <div className="photos-actions" data-uploading={uploading ? '' : undefined}>
-            <IonButton
-              className="filled-button photos-upload"
+            <Button
+              variant="filled"
+              className="photos-upload"
               disabled={!canUpload}
               onClick={() => void upload()}
+              start={
+                uploading ? (
+                  <Spinner
+                    size={18}
+                    strokeWidth={2}
+                    color="currentColor"
+                    label={photosTexts.uploading}
+                    className="button-spinner"
+                  />
+                ) : (
+                  <Icon slot="start" icon={uploadArrow} />
+                )
+              }
             >
-              {uploading ? (
-                <Spinner
-                  size={18}
-                  strokeWidth={2}
-                  color="currentColor"
-                  label={photosTexts.uploading}
-                  className="button-spinner"
-                />
-              ) : (
-                <Icon slot="start" icon={uploadArrow} />
-              )}
               <span style={uploading ? { marginLeft: 8 } : undefined}>{photosTexts.upload}</span>
-            </IonButton>
+            </Button>
             {uploading && progress && progress.total > 0 ? (
               <p className="photos-note photos-progress" aria-live="polite">
                 {photosTexts.uploadProgress(megabytes(progress.loaded), megabytes(progress.total))}

@@ -59,7 +59,7 @@ it('the back gesture closes the camera and leaves the slot and the page; "Captur
   await expectScreen(photosTexts.title);
   await expect.element(take).toBeVisible();
   expect(window.location.pathname).toMatch(/\/photos$/);
-  expect(document.activeElement?.closest('ion-button')?.textContent).toContain(photosTexts.takePhoto);
+  expect(document.activeElement?.closest('button')?.textContent).toContain(photosTexts.takePhoto);
 
   await take.click();
   await live();

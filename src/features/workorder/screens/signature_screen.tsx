@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { routePaths } from '../../../paths';
 import { apiClientProvider } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { Button } from '../../../ui/button';
 import { Icon } from '../../../ui/icon';
 import { checkmark, close } from '../../../ui/icons';
-import { IonButton } from '../../../ui/ionic_elements';
 import { useLeaveGuard } from '../../../ui/leave_guard';
 import { hideMessageBar, messageBarAbove, showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
@@ -100,18 +100,27 @@ export function SignatureScreen({ workOrderId }: { workOrderId: string }) {
             <SignaturePad controller={controller} aria-label={signatureTexts.pad} />
           </div>
           <div className="signature-buttons" {...messageBarAbove}>
-            <IonButton className="outlined-button" fill="outline" onClick={() => controller.clear()}>
-              <Icon slot="start" icon={close} />
+            <Button
+              variant="outlined"
+              onClick={() => controller.clear()}
+              start={<Icon slot="start" icon={close} />}
+            >
               {signatureTexts.clear}
-            </IonButton>
-            <IonButton className="filled-button" disabled={busy} onClick={() => void submit()}>
-              {busy ? (
-                <Spinner size={18} strokeWidth={2} color="currentColor" label={signatureTexts.completing} />
-              ) : (
-                <Icon slot="start" icon={checkmark} />
-              )}
+            </Button>
+            <Button
+              variant="filled"
+              disabled={busy}
+              onClick={() => void submit()}
+              start={
+                busy ? (
+                  <Spinner size={18} strokeWidth={2} color="currentColor" label={signatureTexts.completing} />
+                ) : (
+                  <Icon slot="start" icon={checkmark} />
+                )
+              }
+            >
               <span style={busy ? { marginLeft: 8 } : undefined}>{signatureTexts.complete}</span>
-            </IonButton>
+            </Button>
           </div>
         </div>
       </IonContent>

@@ -8,12 +8,12 @@ import { isLocationRefusal, type LocationPermission, type Position } from '../..
 import { deviceService } from '../../../platform/registry';
 import { apiClientProvider, isRequestFailure } from '../../../services/api_client';
 import { AppBar } from '../../../ui/app_bar';
+import { Button } from '../../../ui/button';
 import { Card } from '../../../ui/card';
 import { stepFailedMessage } from '../../../ui/failure_message';
 import { useFocusAfterAction } from '../../../ui/focus_after_action';
 import { Icon } from '../../../ui/icon';
 import { barcodeOutline, checkmark, gridOutline, location, warningOutline } from '../../../ui/icons';
-import { IonButton } from '../../../ui/ionic_elements';
 import { showMessageBar } from '../../../ui/message_bar';
 import { useNavigation } from '../../../ui/navigation';
 import { useScreenAction } from '../../../ui/screen_action';
@@ -119,10 +119,9 @@ function ActionButton({
         : undefined;
   if (!action) return null;
   return (
-    <IonButton className="filled-button" onClick={action.run}>
-      <Icon slot="start" icon={action.icon} />
+    <Button variant="filled" onClick={action.run} start={<Icon slot="start" icon={action.icon} />}>
       {action.label}
-    </IonButton>
+    </Button>
   );
 }
 
