@@ -207,6 +207,20 @@ async function onScreen(control) {
   }
 }
 
+/** Runs `steps`, with a Chromium trace of `page` kept in the file `trace` when one is given. */
+async function whileTracing(page, trace, steps) {
+  if (!trace) return steps();
+  const browser = page.context().browser();
+  await browser.startTracing(page, { path: trace, screenshots: false });
+  try {
+    // The profiler starts at the page's next script: here, not in the handlers of what is traced.
+    await page.evaluate(() => 0);
+    return await steps();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 /**
  * Taps `control` (a Playwright locator), which moves to the screen of `move`, and taps that screen's
  * control until it takes a tap: milliseconds from the first tap to the one that was taken.
@@ -217,17 +231,10 @@ async function measureMove(page, control, move, trace) {
   }, move);
   const box = await onScreen(control);
   if (!box) throw new Error(`nothing to tap before ${move.name}`);
-  if (trace) {
-    await page.context().browser().startTracing(page, { path: trace, screenshots: false });
-    // The profiler starts at the page's next script: here, not in the tap's handlers.
-    await page.evaluate(() => 0);
-  }
-  try {
+  await whileTracing(page, trace, async () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await tapUntilAccepted(page, move);
-  } finally {
-    if (trace) await page.context().browser().stopTracing();
-  }
+  });
   return page.evaluate(() => window.__taps.acceptedAt - window.__taps.tapAt);
 }
 
@@ -271,14 +278,7 @@ async function job(page, photos, traced = false) {
   await page.evaluate((target) => {
     Object.assign(window.__taps, { armed: true, target, tapAt: -1, acceptedAt: 0 });
   }, PHOTOS_CONTROL);
-  const photosTrace = trace('photos');
-  if (photosTrace)
-    await page.context().browser().startTracing(page, { path: photosTrace, screenshots: false });
-  try {
-    await tapUntilAccepted(page, PHOTOS_CONTROL);
-  } finally {
-    if (photosTrace) await page.context().browser().stopTracing();
-  }
+  await whileTracing(page, trace('photos'), () => tapUntilAccepted(page, PHOTOS_CONTROL));
   const { acceptedAt, codeAt, watchError } = await page.evaluate(() => window.__taps);
   if (codeAt === 0) throw new Error(`no camera frame showed the code: ${watchError || 'none was seen'}`);
   times.photos = acceptedAt - codeAt;

@@ -10,13 +10,12 @@ interface CheckRowProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
   children: ReactNode;
-  className?: string;
 }
 
 /** A check box before its label. */
-export function CheckboxRow({ checked, onChange, children, className }: CheckRowProps) {
+export function CheckboxRow({ checked, onChange, children }: CheckRowProps) {
   return (
-    <label className={className ? `check-row ${className}` : 'check-row'}>
+    <label className="check-row">
       <input
         type="checkbox"
         className="check-box"
@@ -29,9 +28,9 @@ export function CheckboxRow({ checked, onChange, children, className }: CheckRow
 }
 
 /** A label with an on/off switch at the row's end. */
-export function SwitchRow({ checked, onChange, children, className }: CheckRowProps) {
+export function SwitchRow({ checked, onChange, children }: CheckRowProps) {
   return (
-    <label className={className ? `check-row switch-row ${className}` : 'check-row switch-row'}>
+    <label className="check-row">
       <span className="check-row-label">{children}</span>
       <span className="switch-box">
         <input

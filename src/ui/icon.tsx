@@ -60,7 +60,7 @@ export function Icon({
   icon: string;
   size?: number;
   className?: string;
-  slot?: 'start' | 'end' | 'icon-only';
+  slot?: 'start' | 'icon-only';
   color?: string;
   label?: string;
 }) {
